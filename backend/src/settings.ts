@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, typed, with the embedded defaults filled in. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the photos and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection address; absent means the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Public root address of the site, always ending in "/". */
+  siteUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Origins allowed besides the web-view origins and the site's own. */
+  corsOrigins: string[];
+  /** The built app served at the site root. */
+  appDir: string;
+  /** Log level of the request logger. */
+  logLevel: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const defaultAppDir = path.resolve(here, '../../app/dist');
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = parsePort(env.PORT, 8080);
+  const siteUrl = withTrailingSlash(env.SITE_URL?.trim() || `http://localhost:${port}/`);
+  try {
+    new URL(siteUrl);
+  } catch {
+    throw new Error(`SITE_URL must be an absolute address, not "${siteUrl}"`);
+  }
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    siteUrl,
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || `Kelvora <no-reply@${new URL(siteUrl).hostname}>`,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    appDir: defaultAppDir,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
