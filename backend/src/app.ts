@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings.js';
+import type { Settings } from './settings';
 
 /** Builds the whole server for the given settings; `main.ts` only listens and shuts down. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {

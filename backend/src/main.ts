@@ -1,5 +1,5 @@
-import { buildApp } from './app.js';
-import { readSettings } from './settings.js';
+import { buildApp } from './app';
+import { readSettings } from './settings';
 
 const settings = readSettings();
 const app = await buildApp(settings);
