@@ -1,0 +1,2 @@
+export { questions } from './questions';
+export type { Question, QuestionSet, QuestionSetKey, QuestionSlot } from './questions';
