@@ -1,4 +1,5 @@
-// The code tables and health charts, from one place for the screens and the server.
+// The code tables, health charts, body metrics and goal sentence, from one place for the screens and the server.
 
 export * from './codes';
 export * from './charts';
+export * from './metrics';
