@@ -1,0 +1,260 @@
+// File storage and transfer: a persistent root, creating and deleting files, downloading an address to a file,
+// storing a picked image, reading a file for display, and the multipart upload of a file with extra fields, which
+// fails with FileNotFoundError (and nothing else) when the local file is gone.
+//
+// Addresses are the records' own: "file://…" on phones, "opfs:/…" for the web's origin-private file system and
+// "memory:/…" in tests. Screens never read them directly; they ask displayUrl for something an <img> can show.
+import { Capacitor } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { HttpError, type HttpClient, type HttpResponse } from './http';
+
+export class FileNotFoundError extends Error {
+  constructor(address: string) {
+    super(`no file at ${address}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export interface UploadOptions {
+  fileName: string;
+  mimeType: string;
+  fields: Record<string, string>;
+}
+
+export interface FileStore {
+  /** Whether there is a persistent file system to download into. */
+  readonly available: boolean;
+  /** Address of the persistent root folder, ending in "/". */
+  root(): Promise<string>;
+  /** Creates an empty file and gives its address. */
+  createFile(folder: string, name: string): Promise<string>;
+  deleteFile(address: string): Promise<void>;
+  /** Downloads `url` to the file `address` and gives the stored file's address. */
+  download(url: string, address: string): Promise<string>;
+  /** Stores image bytes under a fresh name in the photos folder and gives their address. */
+  saveImage(image: Blob, extension: string): Promise<string>;
+  /** An address an <img> can load: the address itself where it is already one. */
+  displayUrl(address: string): Promise<string>;
+  upload(url: string, address: string, options: UploadOptions): Promise<HttpResponse>;
+}
+
+export function folderOf(address: string): string {
+  return address.slice(0, address.lastIndexOf('/') + 1);
+}
+
+function isWebAddress(address: string): boolean {
+  return /^(https?:|blob:|data:)/.test(address);
+}
+
+function uploadBody(image: Blob, options: UploadOptions): FormData {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(options.fields)) body.append(key, value);
+  body.append('file', new Blob([image], { type: options.mimeType }), options.fileName);
+  return body;
+}
+
+// --- the web: the origin-private file system ---------------------------------------------------------------
+
+const OPFS = 'opfs:/';
+
+async function opfsFolder(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path) folder = await folder.getDirectoryHandle(part, { create });
+  return folder;
+}
+
+function opfsParts(address: string): { folder: string[]; name: string } {
+  if (!address.startsWith(OPFS)) throw new FileNotFoundError(address);
+  const parts = address.slice(OPFS.length).split('/').filter(Boolean);
+  const name = parts.pop();
+  if (!name) throw new FileNotFoundError(address);
+  return { folder: parts, name };
+}
+
+async function opfsWrite(address: string, data: Blob): Promise<void> {
+  const { folder, name } = opfsParts(address);
+  const handle = await (await opfsFolder(folder, true)).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(data);
+  await writable.close();
+}
+
+async function opfsRead(address: string): Promise<File> {
+  try {
+    const { folder, name } = opfsParts(address);
+    return await (await (await opfsFolder(folder, false)).getFileHandle(name)).getFile();
+  } catch {
+    throw new FileNotFoundError(address);
+  }
+}
+
+export function createWebFiles(http: HttpClient): FileStore {
+  const shown = new Map<string, string>();
+  const available = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return {
+    available,
+    root: () => Promise.resolve(OPFS),
+    async createFile(folder, name) {
+      const address = `${folder}${name}`;
+      await opfsWrite(address, new Blob([]));
+      return address;
+    },
+    async deleteFile(address) {
+      const { folder, name } = opfsParts(address);
+      await (await opfsFolder(folder, false)).removeEntry(name);
+      const url = shown.get(address);
+      if (url) URL.revokeObjectURL(url);
+      shown.delete(address);
+    },
+    async download(url, address) {
+      const response = await fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new HttpError(response.status, '', `download of ${url} failed`);
+      await opfsWrite(address, await response.blob());
+      shown.delete(address);
+      return address;
+    },
+    async saveImage(image, extension) {
+      const address = `${OPFS}photos/${crypto.randomUUID()}.${extension}`;
+      await opfsWrite(address, image);
+      return address;
+    },
+    async displayUrl(address) {
+      if (!address.startsWith(OPFS)) return address;
+      let url = shown.get(address);
+      if (!url) {
+        url = URL.createObjectURL(await opfsRead(address));
+        shown.set(address, url);
+      }
+      return url;
+    },
+    async upload(url, address, options) {
+      const image = isWebAddress(address) ? await fetchBlob(address) : await opfsRead(address);
+      return http.postMultipart(url, uploadBody(image, options));
+    },
+  };
+}
+
+async function fetchBlob(address: string): Promise<Blob> {
+  try {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(String(response.status));
+    return await response.blob();
+  } catch {
+    throw new FileNotFoundError(address);
+  }
+}
+
+// --- phones: the app's data folder through the file system and file transfer plugins ----------------------
+
+export function createNativeFiles(): FileStore {
+  return {
+    available: true,
+    async root() {
+      const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
+      return uri.endsWith('/') ? uri : `${uri}/`;
+    },
+    async createFile(folder, name) {
+      const path = `${folder}${name}`;
+      await Filesystem.writeFile({ path, data: '', recursive: true });
+      return path;
+    },
+    deleteFile: (address) => Filesystem.deleteFile({ path: address }),
+    async download(url, address) {
+      const result = await FileTransfer.downloadFile({ url, path: address });
+      return result.path ?? address;
+    },
+    async saveImage(image, extension) {
+      const data = await blobToBase64(image);
+      const { uri } = await Filesystem.writeFile({
+        path: `photos/${crypto.randomUUID()}.${extension}`,
+        data,
+        directory: Directory.Data,
+        recursive: true,
+      });
+      return uri;
+    },
+    displayUrl: (address) =>
+      Promise.resolve(isWebAddress(address) ? address : Capacitor.convertFileSrc(address)),
+    async upload(url, address, options) {
+      try {
+        await Filesystem.stat({ path: address });
+      } catch {
+        throw new FileNotFoundError(address);
+      }
+      try {
+        const result = await FileTransfer.uploadFile({
+          url,
+          path: address,
+          fileKey: 'file',
+          mimeType: options.mimeType,
+          params: options.fields,
+          chunkedMode: true,
+        });
+        return { status: Number(result.responseCode), text: result.response ?? '' };
+      } catch (error) {
+        const failure = error as { httpStatus?: number; body?: string; message?: string };
+        throw new HttpError(failure.httpStatus ?? 0, failure.body ?? '', failure.message);
+      }
+    },
+  };
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('could not read the image'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+// --- tests: files in a map, downloads through the given fetch --------------------------------------------
+
+export interface MemoryFiles extends FileStore {
+  readonly files: Map<string, Blob>;
+  available: boolean;
+}
+
+export function createMemoryFiles(
+  http: HttpClient,
+  fetchImpl: typeof fetch = fetch,
+  available = true,
+): MemoryFiles {
+  const files = new Map<string, Blob>();
+  let next = 1;
+  const read = (address: string) => {
+    const file = files.get(address);
+    if (!file) throw new FileNotFoundError(address);
+    return file;
+  };
+  return {
+    files,
+    available,
+    root: () => Promise.resolve('memory:/'),
+    createFile(folder, name) {
+      files.set(`${folder}${name}`, new Blob([]));
+      return Promise.resolve(`${folder}${name}`);
+    },
+    deleteFile(address) {
+      read(address);
+      files.delete(address);
+      return Promise.resolve();
+    },
+    async download(url, address) {
+      const response = await fetchImpl(url);
+      if (!response.ok) throw new HttpError(response.status, '', `download of ${url} failed`);
+      files.set(address, await response.blob());
+      return address;
+    },
+    saveImage(image, extension) {
+      const address = `memory:/photos/${next++}.${extension}`;
+      files.set(address, image);
+      return Promise.resolve(address);
+    },
+    displayUrl: (address) => Promise.resolve(address),
+    async upload(url, address, options) {
+      return http.postMultipart(url, uploadBody(read(address), options));
+    },
+  };
+}

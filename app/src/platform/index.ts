@@ -1,0 +1,92 @@
+// The one platform object: every device facility the layers above use, built once at start-up for the web view
+// (desktop browser or phone) or, in tests, from memory implementations.
+import type { Browsers } from './browser';
+import type { CameraFacility } from './camera';
+import type { Clock } from './dates';
+import type { DeviceFacility } from './device';
+import type { Dialogs } from './dialogs';
+import type { FileStore } from './files';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './kv';
+import type { NetworkInfo } from './network';
+import type { PageSystem } from './pages';
+import type { Sharing } from './share';
+import type { SqlFacility } from './sql';
+import type { Timers } from './timers';
+
+export interface Platform {
+  pages: PageSystem;
+  sql: SqlFacility;
+  kv: KeyValueStore;
+  http: HttpClient;
+  files: FileStore;
+  camera: CameraFacility;
+  network: NetworkInfo;
+  share: Sharing;
+  browser: Browsers;
+  dialogs: Dialogs;
+  device: DeviceFacility;
+  timers: Timers;
+  clock: Clock;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The platform built at start-up (or installed by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('no platform installed');
+  return current;
+}
+
+/** Builds the platform of the running web view: native facilities on a phone, web ones elsewhere. */
+export async function createPlatform(doc: Document): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform(doc);
+  return (await import('./web')).createWebPlatform(doc);
+}
+
+export type { Browsers } from './browser';
+export type { CameraFacility, CameraOptions, PictureSource } from './camera';
+export {
+  addDays,
+  formatDate,
+  localMidnight,
+  mondayOf,
+  weekdayIndex,
+  WEEKDAY_NAMES,
+  type Clock,
+} from './dates';
+export type { DeviceFacility, PlatformName } from './device';
+export type { Dialogs } from './dialogs';
+export { FileNotFoundError, folderOf, type FileStore, type UploadOptions } from './files';
+export { HttpError, parseJson, type FormFields, type HttpClient, type HttpResponse } from './http';
+export type { KeyValueStore } from './kv';
+export type { NetworkInfo } from './network';
+export {
+  POPUP_CLOSED_EVENT,
+  type ChangeOptions,
+  type FormEntry,
+  type PageDefinition,
+  type PageEventDetail,
+  type PageEventName,
+  type PageHandler,
+  type PageKind,
+  type PageSystem,
+  type SwipeDirection,
+} from './pages';
+export type { Sharing } from './share';
+export {
+  SqlError,
+  type SqlDatabase,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlTransaction,
+  type SqlValue,
+} from './sql';
+export { compileTemplate, type CompiledTemplate } from './templates';
+export type { Timers } from './timers';
+export { deferred, type Deferred } from './deferred';

@@ -1,0 +1,68 @@
+// The platform for tests in Node: the real SQLite engine in memory, a map for the key-value store, recorded
+// dialogs, shares and browsers, a fixed clock, seeded randomness, and the page system on the given document
+// (happy-dom). HTTP goes through the given fetch, so tests can talk to a real server on a loopback port.
+import { createMemoryBrowsers, type MemoryBrowsers } from './browser';
+import { createMemoryCamera, type MemoryCamera } from './camera';
+import { fixedClock, type MemoryClock } from './dates';
+import { createMemoryDevice, type MemoryDevice } from './device';
+import { createMemoryDialogs, type MemoryDialogs } from './dialogs';
+import { createMemoryFiles, type MemoryFiles } from './files';
+import { createFetchHttp } from './http';
+import type { Platform } from './index';
+import { createMemoryStore, type MemoryKeyValueStore } from './kv';
+import { createMemoryNetwork, type MemoryNetwork } from './network';
+import { createPageSystem } from './pages';
+import { createMemorySharing, type MemorySharing } from './share';
+import { createMemorySql, type MemorySqlFacility } from './sql-memory';
+import { createMemoryTimers } from './timers';
+
+export interface MemoryPlatform extends Platform {
+  sql: MemorySqlFacility;
+  kv: MemoryKeyValueStore;
+  files: MemoryFiles;
+  camera: MemoryCamera;
+  network: MemoryNetwork;
+  share: MemorySharing;
+  browser: MemoryBrowsers;
+  dialogs: MemoryDialogs;
+  device: MemoryDevice;
+  clock: MemoryClock;
+}
+
+export interface MemoryPlatformOptions {
+  document?: Document;
+  fetch?: typeof fetch;
+  now?: number | Date;
+  seed?: number;
+  kv?: Record<string, string>;
+  platform?: 'ios' | 'android' | 'web';
+  osVersion?: string;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const doc = options.document ?? (globalThis.document as Document | undefined);
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  const http = createFetchHttp(fetchImpl);
+  return {
+    // Record and storage tests run without a DOM; only screen tests touch the page system.
+    pages: doc
+      ? createPageSystem(doc)
+      : new Proxy({} as Platform['pages'], {
+          get() {
+            throw new Error('this test has no document for the page system');
+          },
+        }),
+    sql: createMemorySql(),
+    kv: createMemoryStore(options.kv),
+    http,
+    files: createMemoryFiles(http, fetchImpl),
+    camera: createMemoryCamera(),
+    network: createMemoryNetwork(),
+    share: createMemorySharing(),
+    browser: createMemoryBrowsers(),
+    dialogs: createMemoryDialogs(options.platform !== undefined && options.platform !== 'web'),
+    device: createMemoryDevice(options.platform ?? 'web', options.osVersion ?? ''),
+    timers: createMemoryTimers(options.seed ?? 1),
+    clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30)),
+  };
+}

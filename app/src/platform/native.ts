@@ -1,0 +1,36 @@
+// The platform on a phone: the Capacitor plugins behind every facility.
+import { Capacitor } from '@capacitor/core';
+import { createNativeBrowsers } from './browser';
+import { createNativeCamera } from './camera';
+import { systemClock } from './dates';
+import { createNativeDevice } from './device';
+import { createNativeDialogs } from './dialogs';
+import { createNativeFiles } from './files';
+import { createFetchHttp } from './http';
+import type { Platform } from './index';
+import { ionicLoading, setupIonic } from './ionic';
+import { createPreferencesStore } from './kv';
+import { createCapacitorNetwork } from './network';
+import { createPageSystem } from './pages';
+import { createNativeSharing } from './share';
+import { createNativeSql } from './sql-native';
+import { createBrowserTimers } from './timers';
+
+export function createNativePlatform(doc: Document): Platform {
+  setupIonic(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
+  return {
+    pages: createPageSystem(doc, ionicLoading()),
+    sql: createNativeSql(),
+    kv: createPreferencesStore(),
+    http: createFetchHttp(),
+    files: createNativeFiles(),
+    camera: createNativeCamera(),
+    network: createCapacitorNetwork(),
+    share: createNativeSharing(),
+    browser: createNativeBrowsers(),
+    dialogs: createNativeDialogs(),
+    device: createNativeDevice(),
+    timers: createBrowserTimers(),
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,385 @@
+// The page system: pages and dialogs registered by page id and page name, each built afresh from its markup on
+// every visit; page-initialise and page-show events; back history; popups opened and closed by id, one at a time;
+// the loading indicator; swipe gestures; and form serialisation into ordered name/value lists.
+//
+// The main page "app" is the one exception to building afresh: the dialogs it opens show over it, and closing them
+// shows it again as it was, without a new initialisation.
+
+export type PageKind = 'page' | 'dialog';
+
+export interface PageDefinition {
+  /** The element id of the page. */
+  id: string;
+  /** The name pages are reached by (the page's file name). */
+  name: string;
+  kind: PageKind;
+  /** Markup of the whole page element; its root element carries the page id. */
+  markup: string;
+}
+
+export type PageEventName = 'pageinit' | 'pageshow' | 'pagehide';
+
+export interface PageEventDetail {
+  page: HTMLElement;
+  /** The page id; the empty text for the start page. */
+  id: string;
+  /** Page name and query the page was opened with, for example "weekly-gameplan-goal?current_week=True". */
+  url: string;
+}
+
+export type PageHandler = (page: HTMLElement, detail: PageEventDetail) => void;
+
+export interface ChangeOptions {
+  reverse?: boolean;
+  transition?: 'none' | 'slide';
+}
+
+export interface FormEntry {
+  name: string;
+  value: string;
+}
+
+export interface LoadingIndicator {
+  show(): void;
+  hide(): void;
+}
+
+export type SwipeDirection = 'left' | 'right';
+
+export interface PageSystem {
+  register(...definitions: PageDefinition[]): void;
+  /** Takes the container's start page (an element without id) as the first page and initialises it. */
+  start(container: HTMLElement): void;
+  /** Opens a page by name or id, optionally followed by "?query". Unknown targets are logged and ignored. */
+  changePage(target: string, options?: ChangeOptions): void;
+  back(): void;
+  activePage(): HTMLElement | undefined;
+  /** The showing page's id; the empty text for the start page (and before start). */
+  activePageId(): string;
+  activeUrl(): string;
+  /** Binds a handler to an event of one page id ("*" for every page); returns the unbinder. */
+  on(event: PageEventName, pageId: string, handler: PageHandler): () => void;
+  /** Raises an event for the showing page again (a second initialise after a late binding, for example). */
+  trigger(event: PageEventName): void;
+  clearForwardHistory(): void;
+  goToFirstPage(): void;
+  openPopup(id: string): void;
+  closePopup(): void;
+  /** The id of the open popup, if any. */
+  openPopupId(): string | undefined;
+  showLoading(): void;
+  hideLoading(): void;
+  readonly loading: boolean;
+  /** Calls `handler` for horizontal swipes on `element`; the swipe is consumed. Returns the unbinder. */
+  onSwipe(element: HTMLElement, handler: (direction: SwipeDirection) => void): () => void;
+  /** The form's successful controls as ordered name/value pairs; disabled and unticked controls are left out. */
+  serialize(form: HTMLFormElement): FormEntry[];
+  /** Runs the registered enhancers over content inserted into a page. */
+  enhance(element: HTMLElement): void;
+  addEnhancer(enhancer: (element: HTMLElement) => void): void;
+}
+
+interface HistoryEntry {
+  /** Undefined for the start page. */
+  definition: PageDefinition | undefined;
+  query: string;
+}
+
+const MAIN_PAGE = 'app';
+const POPUP_CLOSED = 'popupafterclose';
+
+/** The event a popup element receives after it has been closed. */
+export const POPUP_CLOSED_EVENT = POPUP_CLOSED;
+
+export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndicator): PageSystem {
+  const byName = new Map<string, PageDefinition>();
+  const byId = new Map<string, PageDefinition>();
+  const handlers: { event: PageEventName; pageId: string; handler: PageHandler }[] = [];
+  const enhancers: ((element: HTMLElement) => void)[] = [];
+  const history: HistoryEntry[] = [];
+  let index = -1;
+  let container: HTMLElement | undefined;
+  let startPage: HTMLElement | undefined;
+  let active: HTMLElement | undefined;
+  let activeEntry: HistoryEntry | undefined;
+  /** The main page kept under the dialogs it opened. */
+  let keptMain: HTMLElement | undefined;
+  let popup: HTMLElement | undefined;
+  let isLoading = false;
+  const loading = loadingIndicator ?? plainLoading(doc);
+
+  function urlOf(entry: HistoryEntry): string {
+    return entry.definition ? `${entry.definition.name}${entry.query}` : '';
+  }
+
+  function emit(event: PageEventName, page: HTMLElement, entry: HistoryEntry): void {
+    const id = entry.definition?.id ?? '';
+    const detail: PageEventDetail = { page, id, url: urlOf(entry) };
+    for (const binding of [...handlers]) {
+      if (binding.event !== event || (binding.pageId !== '*' && binding.pageId !== id)) continue;
+      // Only the page that is still showing hears its events; a handler may already have moved on.
+      if (event !== 'pagehide' && page !== active) return;
+      binding.handler(page, detail);
+    }
+  }
+
+  function build(definition: PageDefinition): HTMLElement {
+    const template = doc.createElement('template');
+    template.innerHTML = definition.markup.trim();
+    const root = template.content.firstElementChild;
+    if (!(root instanceof doc.defaultView!.HTMLElement))
+      throw new Error(`page "${definition.id}" has no markup`);
+    root.id = definition.id;
+    root.classList.add(definition.kind === 'dialog' ? 'dialog' : 'page');
+    root.dataset.pageName = definition.name;
+    return root;
+  }
+
+  function show(entry: HistoryEntry, options: ChangeOptions = {}): void {
+    if (!container) throw new Error('the page system has not started');
+    closePopup();
+    const previous = active;
+    const previousEntry = activeEntry;
+    const definition = entry.definition;
+    let page: HTMLElement;
+    let fresh = true;
+    if (!definition) {
+      page = startPage!;
+      fresh = false;
+    } else if (definition.id === MAIN_PAGE && keptMain) {
+      page = keptMain;
+      fresh = false;
+    } else {
+      page = build(definition);
+      container.append(page);
+    }
+    const keepPrevious =
+      previous !== undefined &&
+      (previous === startPage ||
+        (previousEntry?.definition?.id === MAIN_PAGE && definition?.kind === 'dialog'));
+    keptMain = keepPrevious && previous !== startPage ? previous : page === keptMain ? undefined : keptMain;
+    if (previous && previous !== page) {
+      previous.classList.remove('active');
+      if (previousEntry) emit('pagehide', previous, previousEntry);
+      if (!keepPrevious) previous.remove();
+    }
+    if (keptMain && definition?.kind !== 'dialog' && keptMain !== page) {
+      keptMain.remove();
+      keptMain = undefined;
+    }
+    page.classList.remove('slide', 'reverse');
+    if (options.transition === 'slide') {
+      page.classList.add('slide');
+      if (options.reverse) page.classList.add('reverse');
+    }
+    page.classList.add('active');
+    active = page;
+    activeEntry = entry;
+    if (fresh || !definition) emit('pageinit', page, entry);
+    emit('pageshow', page, entry);
+  }
+
+  function resolve(target: string): { definition: PageDefinition; query: string } | undefined {
+    const cut = target.indexOf('?');
+    const key = (cut < 0 ? target : target.slice(0, cut)).replace(/^#/, '').replace(/\.html$/, '');
+    const definition = byName.get(key) ?? byId.get(key);
+    return definition ? { definition, query: cut < 0 ? '' : target.slice(cut) } : undefined;
+  }
+
+  function closePopup(): void {
+    const open = popup;
+    if (!open) return;
+    popup = undefined;
+    open.classList.remove('open');
+    doc.querySelector('.popup-screen')?.remove();
+    open.dispatchEvent(new doc.defaultView!.CustomEvent(POPUP_CLOSED));
+  }
+
+  function onDocumentClick(event: MouseEvent): void {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link || (!container?.contains(link) && !link.closest('.popup'))) return;
+    if (link.dataset.rel === 'back') {
+      event.preventDefault();
+      system.back();
+      return;
+    }
+    const href = link.getAttribute('href') ?? '';
+    if (!href.startsWith('#') || href.length < 2) return;
+    if (link.dataset.rel === 'popup') {
+      event.preventDefault();
+      system.openPopup(href.slice(1));
+      return;
+    }
+    const found = resolve(href);
+    if (!found) return;
+    event.preventDefault();
+    system.changePage(href.slice(1), {
+      reverse: link.dataset.direction === 'reverse',
+      transition: link.dataset.transition === 'slide' ? 'slide' : 'none',
+    });
+  }
+
+  const system: PageSystem = {
+    register(...definitions) {
+      for (const definition of definitions) {
+        byName.set(definition.name, definition);
+        byId.set(definition.id, definition);
+      }
+    },
+
+    start(root) {
+      container = root;
+      startPage = [...root.children].find((child) => !child.id) as HTMLElement | undefined;
+      if (!startPage) {
+        startPage = doc.createElement('div');
+        root.prepend(startPage);
+      }
+      startPage.classList.add('page');
+      doc.addEventListener('click', onDocumentClick);
+      // Forms never leave the page: their controllers read and send them.
+      doc.addEventListener('submit', (event) => event.preventDefault());
+      history.length = 0;
+      history.push({ definition: undefined, query: '' });
+      index = 0;
+      show(history[0]!);
+    },
+
+    changePage(target, options = {}) {
+      const found = resolve(target);
+      if (!found) {
+        console.warn(`no page named "${target}"`);
+        return;
+      }
+      const entry: HistoryEntry = { definition: found.definition, query: found.query };
+      history.splice(index + 1, history.length, entry);
+      index = history.length - 1;
+      show(entry, options);
+    },
+
+    back() {
+      if (index <= 0) return;
+      index -= 1;
+      show(history[index]!, { reverse: true });
+    },
+
+    activePage: () => active,
+    activePageId: () => activeEntry?.definition?.id ?? '',
+    activeUrl: () => (activeEntry ? urlOf(activeEntry) : ''),
+
+    on(event, pageId, handler) {
+      const binding = { event, pageId, handler };
+      handlers.push(binding);
+      return () => {
+        const at = handlers.indexOf(binding);
+        if (at >= 0) handlers.splice(at, 1);
+      };
+    },
+
+    trigger(event) {
+      if (active && activeEntry) emit(event, active, activeEntry);
+    },
+
+    clearForwardHistory() {
+      history.splice(index + 1);
+    },
+
+    goToFirstPage() {
+      if (history.length === 0) return;
+      index = 0;
+      show(history[0]!, { reverse: true });
+    },
+
+    openPopup(id) {
+      const element = doc.getElementById(id);
+      if (!element) {
+        console.warn(`no popup "${id}"`);
+        return;
+      }
+      closePopup();
+      const screen = doc.createElement('div');
+      screen.className = 'popup-screen';
+      if (element.dataset.dismissible !== 'false') screen.addEventListener('click', () => closePopup());
+      element.before(screen);
+      element.classList.add('popup', 'open');
+      popup = element;
+    },
+
+    closePopup,
+    openPopupId: () => popup?.id,
+
+    showLoading() {
+      if (isLoading) return;
+      isLoading = true;
+      loading.show();
+    },
+    hideLoading() {
+      if (!isLoading) return;
+      isLoading = false;
+      loading.hide();
+    },
+    get loading() {
+      return isLoading;
+    },
+
+    onSwipe(element, handler) {
+      let start: { x: number; y: number; time: number } | undefined;
+      const down = (event: PointerEvent) => {
+        start = { x: event.clientX, y: event.clientY, time: event.timeStamp };
+      };
+      const up = (event: PointerEvent) => {
+        if (!start) return;
+        const dx = event.clientX - start.x;
+        const dy = event.clientY - start.y;
+        const quick = event.timeStamp - start.time < 1000;
+        start = undefined;
+        if (!quick || Math.abs(dx) < 40 || Math.abs(dy) > Math.abs(dx) / 2) return;
+        event.stopPropagation();
+        event.preventDefault();
+        handler(dx < 0 ? 'left' : 'right');
+      };
+      const cancel = () => {
+        start = undefined;
+      };
+      element.addEventListener('pointerdown', down);
+      element.addEventListener('pointerup', up);
+      element.addEventListener('pointercancel', cancel);
+      return () => {
+        element.removeEventListener('pointerdown', down);
+        element.removeEventListener('pointerup', up);
+        element.removeEventListener('pointercancel', cancel);
+      };
+    },
+
+    serialize(form) {
+      const entries: FormEntry[] = [];
+      for (const [name, value] of new doc.defaultView!.FormData(form)) {
+        entries.push({ name, value: typeof value === 'string' ? value : value.name });
+      }
+      return entries;
+    },
+
+    enhance(element) {
+      for (const enhancer of enhancers) enhancer(element);
+    },
+    addEnhancer(enhancer) {
+      enhancers.push(enhancer);
+    },
+  };
+  return system;
+}
+
+/** A plain overlay with a spinner, for tests and as the fallback. */
+export function plainLoading(doc: Document): LoadingIndicator {
+  let element: HTMLElement | undefined;
+  return {
+    show() {
+      element ??= Object.assign(doc.createElement('div'), { className: 'loading-overlay' });
+      element.innerHTML = '<div class="loading-spinner" role="progressbar" aria-label="loading"></div>';
+      doc.body.append(element);
+    },
+    hide() {
+      element?.remove();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// The web database: every statement goes to the SQLite worker and comes back as one message.
+import { queuedDatabase, SqlError, type SqlDatabase, type SqlFacility, type SqlResultSet } from './sql';
+import type { WorkerReply, WorkerRequest } from './sql-worker';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; sql?: string };
+
+export function createWebSql(): SqlFacility {
+  return {
+    async open(name): Promise<SqlDatabase> {
+      const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      });
+      const pending = new Map<number, Pending>();
+      let nextId = 1;
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        const waiting = pending.get(reply.id);
+        if (!waiting) return;
+        pending.delete(reply.id);
+        if (reply.ok) waiting.resolve(reply.value);
+        else waiting.reject(new SqlError(reply.error, waiting.sql));
+      };
+      worker.onerror = (event) => {
+        for (const waiting of pending.values())
+          waiting.reject(new SqlError(event.message || 'the database worker failed'));
+        pending.clear();
+      };
+      const send = <T>(request: WithoutId<WorkerRequest>, sql?: string) =>
+        new Promise<T>((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve: resolve as (value: unknown) => void, reject, sql });
+          worker.postMessage({ ...request, id } as WorkerRequest);
+        });
+      await send({ kind: 'open', name });
+      return queuedDatabase({
+        run: (sql, args) => send<SqlResultSet>({ kind: 'run', sql, args: [...args] }, sql),
+      });
+    },
+  };
+}

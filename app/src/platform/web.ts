@@ -1,0 +1,37 @@
+// The platform of a desktop browser (development and the browser tests) and of the web view without the bridge.
+import { createWebBrowsers } from './browser';
+import { createWebCamera } from './camera';
+import { systemClock } from './dates';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebFiles } from './files';
+import { createFetchHttp } from './http';
+import type { Platform } from './index';
+import { ionicLoading, setupIonic } from './ionic';
+import { createPreferencesStore } from './kv';
+import { createCapacitorNetwork } from './network';
+import { createPageSystem } from './pages';
+import { createWebSharing } from './share';
+import { createWebSql } from './sql-web';
+import { createBrowserTimers } from './timers';
+
+export function createWebPlatform(doc: Document): Platform {
+  setupIonic('md');
+  const http = createFetchHttp();
+  const files = createWebFiles(http);
+  return {
+    pages: createPageSystem(doc, ionicLoading()),
+    sql: createWebSql(),
+    kv: createPreferencesStore(),
+    http,
+    files,
+    camera: createWebCamera(files),
+    network: createCapacitorNetwork(),
+    share: createWebSharing(),
+    browser: createWebBrowsers(),
+    dialogs: createWebDialogs(),
+    device: createWebDevice(),
+    timers: createBrowserTimers(),
+    clock: systemClock,
+  };
+}

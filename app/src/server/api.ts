@@ -1,0 +1,36 @@
+// The server's endpoints, as the app calls them: form-encoded bodies, JSON answers. The api key is part of every
+// account path; it is encoded so that no key can change which path is called.
+import { parseJson, platform, type FormFields, type HttpResponse } from '../platform';
+import { apiUrl } from './config';
+
+const userPath = (apiKey: string) => `${apiUrl()}user/${encodeURIComponent(apiKey)}/`;
+
+/** Reads a JSON answer; an answer that is not JSON reads as its text. */
+export function jsonOf(response: HttpResponse): unknown {
+  const parsed = parseJson(response.text);
+  return parsed === undefined ? response.text : parsed;
+}
+
+const post = (url: string, fields: FormFields) => platform().http.postForm(url, fields);
+
+export const api = {
+  signUp: (email: string, password1: string, password2: string) =>
+    post(`${apiUrl()}signup/`, { email, password1, password2 }),
+  logIn: (email: string, password: string) => post(`${apiUrl()}login/`, { email, password }),
+  sendPasswordReset: (email: string) => post(`${apiUrl()}user/send-password-reset/`, { email }),
+  fetchProfile: (apiKey: string) => platform().http.get(userPath(apiKey)),
+  sendProfile: (apiKey: string, profile: object) =>
+    post(userPath(apiKey), { api_key: apiKey, data: JSON.stringify(profile) }),
+  fetchWeeks: (apiKey: string) => platform().http.get(`${userPath(apiKey)}weeks/`),
+  sendWeeks: (apiKey: string, rows: readonly object[]) =>
+    post(`${userPath(apiKey)}weeks/`, { api_key: apiKey, data: JSON.stringify(rows) }),
+  sendGoals: (apiKey: string) => post(`${userPath(apiKey)}send-goals/`, {}),
+  change: (apiKey: string, email: string, password1: string, password2: string) =>
+    post(`${userPath(apiKey)}change/`, { email, password1, password2, key: apiKey }),
+  uploadImage: (apiKey: string, address: string, type: string) =>
+    platform().files.upload(`${userPath(apiKey)}upload-image/`, address, {
+      fileName: address.slice(address.lastIndexOf('/') + 1),
+      mimeType: 'image/jpeg',
+      fields: { type },
+    }),
+};

@@ -1,0 +1,142 @@
+// Mirroring the records to the server: the profile both ways, the weeks up after changes and down at login, the
+// photos up once per local file and type and down when no local photo exists.
+import { FileNotFoundError, platform } from '../platform';
+import { createWeekRow, getPeriodId } from '../storage/db';
+import { WEEK_FIELD_NAMES } from '../storage/fields';
+import { KEYS, type UploadType } from '../storage/keys';
+import type { User } from '../storage/user';
+import { downloadFile } from '../shell/download';
+import { api, jsonOf } from './api';
+
+const REFRESHED_PAGE = 'tell-me-about-yourself';
+
+async function rejectWhenOffline(): Promise<void> {
+  const { network } = platform();
+  // Fetches treat a platform without a network facility as online.
+  if (network.available && (await network.isOffline())) throw new Error('offline');
+}
+
+export async function loadUserDataFromAPI(user: User): Promise<unknown> {
+  return jsonOf(await api.fetchProfile(String(user.api_key ?? '')));
+}
+
+export async function loadUserWeeksDataFromAPI(user: User): Promise<unknown> {
+  return jsonOf(await api.fetchWeeks(String(user.api_key ?? '')));
+}
+
+/**
+ * Fetches the profile and merges it. While `tell-me-about-yourself` shows, its initialise event is raised again right
+ * after the fields are copied, so it shows the merged answers. Resolves with the received profile.
+ */
+export async function reloadUserData(user: User): Promise<unknown> {
+  await rejectWhenOffline();
+  const profile = await loadUserDataFromAPI(user);
+  await reloadUser(user, profile, () => {
+    const { pages } = platform();
+    if (pages.activePageId() === REFRESHED_PAGE) pages.trigger('pageinit');
+  });
+  return profile;
+}
+
+function readProfile(profile: unknown): Record<string, unknown> | undefined {
+  let value = profile;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return undefined;
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      console.warn('ignoring a profile that is not JSON');
+      return undefined;
+    }
+  }
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    console.warn('ignoring a profile that is not an object');
+    return undefined;
+  }
+  return value as Record<string, unknown>;
+}
+
+const PHOTOS = [
+  ['before_photo', 'before_photo.jpg'],
+  ['motivation_photo', 'motivation_photo.jpg'],
+] as const;
+
+/**
+ * Merges a server profile (an object or its JSON text) into the user: every key is copied, `whats_your_why` as the
+ * JSON text of the received list, the photos never; a photo missing locally is downloaded. Resolves once the merge
+ * is saved (without sending it back).
+ */
+export async function reloadUser(user: User, profile: unknown, afterCopy?: () => void): Promise<void> {
+  const received = readProfile(profile);
+  if (!received) return;
+  for (const [key, value] of Object.entries(received)) {
+    if (key === 'before_photo' || key === 'motivation_photo') continue;
+    if (key === 'whats_your_why')
+      user.assign(key, value === null || value === undefined ? null : JSON.stringify(value));
+    else user.assign(key, value);
+  }
+  afterCopy?.();
+  await Promise.allSettled(
+    PHOTOS.filter(([field]) => !user[field]).map(async ([field, fileName]) => {
+      const address = received[field];
+      const stored = await downloadFile(typeof address === 'string' ? address : undefined, fileName);
+      user.set(field, stored.address);
+    }),
+  );
+  await user.update(undefined, false);
+}
+
+/** Fetches the account's weeks and stores them in the current period; a failed fetch stores nothing. */
+export async function reloadUserWeeksData(user: User): Promise<void> {
+  await rejectWhenOffline();
+  const weeks = await loadUserWeeksDataFromAPI(user);
+  if (!Array.isArray(weeks) || weeks.length === 0) return;
+  await reloadUserWeeks(user, weeks);
+}
+
+const RECEIVED_COLUMNS = new Set<string>(WEEK_FIELD_NAMES);
+
+/**
+ * Adds received weeks to the current period: of each week object the known columns other than `id` that hold a value,
+ * with `period_id` replaced by the current period. Completes when every insert has finished, stored or failed.
+ */
+export async function reloadUserWeeks(user: User, weeks: readonly unknown[]): Promise<void> {
+  const periodId = await getPeriodId(user);
+  await Promise.allSettled(
+    weeks
+      .filter(
+        (week): week is Record<string, unknown> =>
+          typeof week === 'object' && week !== null && Object.keys(week).length > 0,
+      )
+      .map((week) => {
+        const row: Record<string, unknown> = {};
+        for (const [key, value] of Object.entries(week)) {
+          if (RECEIVED_COLUMNS.has(key) && value !== null && value !== undefined) row[key] = value;
+        }
+        row.period_id = periodId;
+        return createWeekRow(row);
+      }),
+  );
+}
+
+/**
+ * Uploads a photo once per local address and type. Resolves at once for an address already uploaded for the type and
+ * when the local file no longer exists; rejects offline and on any other failure, forgetting the uploaded address.
+ */
+export async function uploadPicture(user: User, address: string, type: UploadType): Promise<void> {
+  const { kv, network } = platform();
+  const key = KEYS.imageUploaded(type);
+  if ((await kv.get(key)) === address) return;
+  // The upload treats a platform without a network facility as offline.
+  if (!network.available || (await network.isOffline()))
+    throw new Error('offline: the photo is uploaded later');
+  try {
+    await api.uploadImage(String(user.api_key ?? ''), address, type);
+  } catch (error) {
+    await kv.remove(key);
+    if (error instanceof FileNotFoundError) return;
+    throw error;
+  }
+  await kv.set(key, address);
+}

@@ -1,0 +1,35 @@
+// The one message dialog, and opening an address outside the app.
+import { platform } from '../platform';
+
+export const DEFAULT_TITLE = 'kelvora+';
+export const DEFAULT_BUTTON = 'OK';
+
+/**
+ * Shows a message; `callback` runs when it is dismissed. The native alert shows the title and button; a desktop
+ * browser's plain alert shows the message alone. Code after the call runs at once: what must wait goes in the callback.
+ */
+export function showMessage(
+  message: string,
+  callback?: () => void,
+  title = DEFAULT_TITLE,
+  button = DEFAULT_BUTTON,
+): void {
+  const { dialogs } = platform();
+  if (dialogs.nativeAlert) {
+    dialogs
+      .nativeAlert(message, title, button)
+      .then(() => callback?.())
+      .catch((error: unknown) => console.error('the message dialog failed', error));
+    return;
+  }
+  dialogs.plainAlert(message);
+  callback?.();
+}
+
+/** Opens the address in the phone's system browser. Returns false so that the tap that called it does nothing else. */
+export function loadURL(url: string): false {
+  platform()
+    .browser.openSystem(url)
+    .catch((error: unknown) => console.error(`could not open ${url}`, error));
+  return false;
+}

@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform';
+import { installTestPlatform } from '../testing/platform';
+import {
+  DB_NAME,
+  executeQuery,
+  getPeriodId,
+  initDB,
+  migrations,
+  resetDatabaseForTests,
+  type Migration,
+} from './db';
+import { USER_FIELD_NAMES, WEEK_FIELD_NAMES } from './fields';
+import { KEYS } from './keys';
+
+async function columnsOf(table: string): Promise<string[]> {
+  const { result } = await executeQuery(`PRAGMA table_info(${table})`);
+  return result.rows.map((row) => String(row.name));
+}
+
+/** Counts the runs of each step, wrapping the real ones. */
+function counted(steps: readonly Migration[]) {
+  const runs = steps.map(() => 0);
+  return {
+    runs,
+    steps: steps.map((step, i) => ({
+      version: step.version,
+      up: (tx: Parameters<Migration['up']>[0]) => (runs[i]!++, step.up(tx)),
+    })),
+  };
+}
+
+describe('opening the database', () => {
+  beforeEach(async () => {
+    await installTestPlatform({ withoutDatabase: true });
+  });
+
+  it('creates the three tables with their columns in order', async () => {
+    await initDB();
+    expect(await columnsOf('user')).toEqual(['id', ...USER_FIELD_NAMES]);
+    expect(await columnsOf('week')).toEqual(['id', ...WEEK_FIELD_NAMES]);
+    expect(await columnsOf('period')).toEqual(['id', 'user_id', 'date_start']);
+  });
+
+  it('runs every step once on a fresh install and none at the next start', async () => {
+    const first = counted(migrations);
+    await initDB(first.steps);
+    await executeQuery('SELECT 1');
+    expect(first.runs).toEqual([1]);
+    resetDatabaseForTests(); // a restart: the same named database is opened again
+    const second = counted(migrations);
+    await initDB(second.steps);
+    await executeQuery('SELECT 1');
+    expect(second.runs).toEqual([0]);
+  });
+
+  it('runs every step for a stored version that is not a number', async () => {
+    const db = await platform().sql.open(DB_NAME, '', 0);
+    await db.changeVersion('', 'garbage', () => Promise.resolve());
+    const steps = counted(migrations);
+    await initDB(steps.steps);
+    await executeQuery('SELECT 1');
+    expect(steps.runs).toEqual([1]);
+  });
+
+  it('rolls a failing step back, goes on, and runs the steps again at the next start', async () => {
+    const failing: Migration = {
+      version: 1,
+      async up(tx) {
+        await tx.executeSql('CREATE TABLE user (id INTEGER PRIMARY KEY)');
+        await tx.executeSql('this is not sql');
+      },
+    };
+    await initDB([failing]);
+    // Statements requested after the failed change still run; the half-made table was rolled back.
+    const { result } = await executeQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'user'",
+    );
+    expect(result.rows).toEqual([]);
+    resetDatabaseForTests();
+    await initDB();
+    expect(await columnsOf('user')).toContain('fullname');
+  });
+});
+
+describe('the current period', () => {
+  beforeEach(async () => {
+    await installTestPlatform();
+  });
+
+  it('creates exactly one period when several screens ask at once, then reads the stored key', async () => {
+    const ids = await Promise.all([getPeriodId({ id: 3 }), getPeriodId({ id: 3 }), getPeriodId({ id: 3 })]);
+    expect(new Set(ids).size).toBe(1);
+    const { result } = await executeQuery('SELECT * FROM period');
+    expect(result.rows).toEqual([{ id: ids[0], user_id: 3, date_start: platform().clock.now() }]);
+    expect(await platform().kv.get(KEYS.period)).toBe(String(ids[0]));
+    expect(await getPeriodId({ id: 3 })).toBe(ids[0]);
+  });
+
+  it('replaces a stored period id that is not a row id', async () => {
+    await platform().kv.set(KEYS.period, 'not-a-number');
+    const id = await getPeriodId({ id: 1 });
+    expect(await platform().kv.get(KEYS.period)).toBe(String(id));
+  });
+});

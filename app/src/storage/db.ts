@@ -1,0 +1,145 @@
+// The local database: opening it and running its schema steps, the query runner, the current period and the
+// creation of the local user row after a sign-up or login.
+import {
+  platform,
+  type SqlDatabase,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+} from '../platform';
+import { USER_FIELDS, WEEK_FIELDS, type FieldType } from './fields';
+import { KEYS, parseRowId } from './keys';
+
+export const DB_NAME = 'Kelvora_DB';
+export const DB_DISPLAY_NAME = 'The Kelvora main DB';
+export const DB_SIZE = 200000;
+export const SCHEMA_VERSION = '1';
+
+export interface Migration {
+  version: number;
+  up(tx: SqlTransaction): Promise<void>;
+}
+
+const columnType = (type: FieldType) => (type === 'integer' ? 'INTEGER' : 'TEXT');
+const columns = (fields: readonly (readonly [string, FieldType])[]) =>
+  fields.map(([name, type]) => `${name} ${columnType(type)}`).join(', ');
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    async up(tx) {
+      await tx.executeSql(
+        `CREATE TABLE IF NOT EXISTS user (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns(USER_FIELDS)})`,
+      );
+      await tx.executeSql(
+        'CREATE TABLE IF NOT EXISTS period (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, date_start INTEGER)',
+      );
+      await tx.executeSql(
+        `CREATE TABLE IF NOT EXISTS week (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns(WEEK_FIELDS)})`,
+      );
+      await tx.executeSql('CREATE INDEX IF NOT EXISTS week_period_start ON week (period_id, date_start)');
+    },
+  },
+];
+
+let opening: Promise<SqlDatabase> | undefined;
+let openDb: SqlDatabase | undefined;
+
+function database(): Promise<SqlDatabase> {
+  opening ??= platform()
+    .sql.open(DB_NAME, DB_DISPLAY_NAME, DB_SIZE)
+    .then((db) => (openDb = db));
+  return opening;
+}
+
+/** Forgets the open database (tests install a fresh platform per case). */
+export function resetDatabaseForTests(): void {
+  opening = undefined;
+  openDb = undefined;
+  periodChain = Promise.resolve(undefined);
+}
+
+/**
+ * Opens the database and hands the schema steps to one version-change transaction. Resolves once the change is
+ * queued: every statement requested afterwards runs after it. A failing step rolls the change back (the steps run
+ * again at the next start) and is only logged.
+ */
+export async function initDB(steps: readonly Migration[] = migrations): Promise<void> {
+  const db = await database();
+  const before = db.version;
+  // An empty or foreign version counts as 0, so every step runs.
+  const current = Number(before) || 0;
+  db.changeVersion(before, SCHEMA_VERSION, async (tx) => {
+    for (const step of steps) {
+      if (current < step.version) await step.up(tx);
+    }
+  }).catch((error: unknown) =>
+    console.error('database schema steps failed; they run again at the next start', error),
+  );
+}
+
+export interface QueryResult {
+  tx: SqlTransaction;
+  result: SqlResultSet;
+}
+
+/**
+ * Runs `work` in a transaction of the queue. Once the database is open the transaction is queued before this
+ * returns, so statements take their place in the order they were requested (logout's week read before its deletes).
+ */
+export function runTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  return openDb ? openDb.transaction(work) : database().then((db) => db.transaction(work));
+}
+
+/** Runs one statement with bound arguments in a transaction of its own; failures are logged and reject. */
+export function executeQuery(sql: string, args: readonly SqlValue[] = []): Promise<QueryResult> {
+  return runTransaction(async (tx) => ({ tx, result: await tx.executeSql(sql, args) })).catch(
+    (error: unknown) => {
+      console.error(`statement failed: ${sql}`, error);
+      throw error;
+    },
+  );
+}
+
+// getPeriodId calls run one after another, so a caller that asks while a period is being created waits for it
+// and reads the same id: at most one period is created.
+let periodChain: Promise<unknown> = Promise.resolve(undefined);
+
+/** The current period's id; the first call after a login creates the period for the user's row. */
+export function getPeriodId(user: { id?: number | null }): Promise<number> {
+  const next = periodChain.then(async () => {
+    const { kv } = platform();
+    const stored = await kv.get(KEYS.period);
+    const id = parseRowId(stored);
+    if (id !== undefined) return id;
+    if (stored !== null)
+      console.warn(`ignoring a stored period id that is not a row id: ${JSON.stringify(stored)}`);
+    const { result } = await executeQuery('INSERT INTO period (user_id, date_start) VALUES (?, ?)', [
+      user.id ?? null,
+      platform().clock.now(),
+    ]);
+    const created = result.insertId!;
+    await kv.set(KEYS.period, String(created));
+    return created;
+  });
+  periodChain = next.catch(() => undefined);
+  return next;
+}
+
+/** Deletes every row of the three tables (logout). Each delete is waited for, by success or failure. */
+export async function clearTables(): Promise<void> {
+  await Promise.allSettled(['week', 'user', 'period'].map((table) => executeQuery(`DELETE FROM ${table}`)));
+}
+
+const WEEK_COLUMNS: ReadonlySet<string> = new Set(WEEK_FIELDS.map(([name]) => name));
+
+/** Inserts a week row with the given columns (names from the fixed week field list only, values bound). */
+export function createWeekRow(row: Record<string, unknown>): Promise<QueryResult> {
+  const names = Object.keys(row).filter((name) => WEEK_COLUMNS.has(name));
+  if (names.length === 0) return Promise.reject(new Error('a week row needs at least one column'));
+  const values = names.map((name) => row[name] as SqlValue);
+  return executeQuery(
+    `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    values,
+  );
+}

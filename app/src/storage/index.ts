@@ -1,0 +1,6 @@
+export * from './db';
+export * from './fields';
+export * from './hooks';
+export * from './keys';
+export * from './session';
+export * from './user';

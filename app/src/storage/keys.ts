@@ -1,0 +1,40 @@
+// Every key of the key-value store, written once. Values are texts; numbers and flags are stored as their text.
+
+/** The upload types of photos; also the suffix of the `image_uploaded:` keys. */
+export const UPLOAD_TYPES = [
+  'before',
+  'motivation',
+  'meal_picture_0',
+  'meal_picture_1',
+  'meal_picture_2',
+  'meal_picture_3',
+  'meal_picture_4',
+  'meal_picture_5',
+] as const;
+
+export type UploadType = (typeof UPLOAD_TYPES)[number];
+
+export const KEYS = {
+  /** Decimal text of the signed-in user's row id; removed at logout. */
+  user_id: 'user_id',
+  /** Decimal text of the current period's row id; removed at logout. */
+  period: 'kelvora:period',
+  /** "false" once the main screen's first-visit hint was shown; removed at logout. */
+  appView: 'appView',
+  /** "true" once the main screen sent the user to the weekly wrap-up; removed at logout. */
+  wrapup: 'wrapup',
+  /** Address of the image last uploaded for the type; kept at logout so an image is not uploaded twice. */
+  imageUploaded: (type: UploadType) => `image_uploaded:${type}`,
+  /** "true" once the questionnaire was closed by that user row; kept at logout. */
+  questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
+} as const;
+
+/** The keys logout removes; the upload and questionnaire bookkeeping stays. */
+export const SIGNED_IN_KEYS = [KEYS.user_id, KEYS.period, KEYS.appView, KEYS.wrapup] as const;
+
+/** Reads a stored row id: a positive whole number in decimal, or undefined for anything else. */
+export function parseRowId(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  const id = Number(text.trim());
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}

@@ -1,0 +1,37 @@
+// The local account: creating the user row after a sign-up or login, and emptying everything of a signed-in user.
+import { deferred, platform, type Deferred, type SqlResultSet, type SqlTransaction } from '../platform';
+import { clearTables, executeQuery } from './db';
+import { shellHooks } from './hooks';
+import { KEYS, SIGNED_IN_KEYS } from './keys';
+import type { User } from './user';
+
+/** Inserts the user row and loads it; resolves with the loaded user once it is bound to the screens. */
+export function createUser(email: string, apiKey: string): Promise<User> {
+  const pending = deferred<User>();
+  executeQuery('INSERT INTO user (email, api_key) VALUES (?, ?)', [email, apiKey])
+    .then(({ tx, result }) => insertCB(tx, result, pending))
+    .catch((error: unknown) => pending.reject(error));
+  return pending.promise;
+}
+
+/** Stores the new row's id under `user_id`, then lets the shell load the user and resolve `pending` with it. */
+export async function insertCB(
+  _tx: SqlTransaction,
+  result: SqlResultSet,
+  pending: Deferred<User>,
+): Promise<void> {
+  const id = result.insertId;
+  if (id === undefined) {
+    pending.reject(new Error('the user row was not created'));
+    return;
+  }
+  await platform().kv.set(KEYS.user_id, String(id));
+  console.log(`user row ${id} created`);
+  shellHooks().getUser((user) => pending.resolve(user));
+}
+
+/** Deletes every row of the three tables and removes the signed-in user's keys; waits for each, by either outcome. */
+export async function clearLocalAccount(): Promise<void> {
+  const { kv } = platform();
+  await Promise.allSettled([clearTables(), ...SIGNED_IN_KEYS.map((key) => kv.remove(key))]);
+}

@@ -1,0 +1,42 @@
+// Test support: a fresh memory platform with the real SQLite engine, installed as the app's platform, and the
+// database opened with its schema.
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { setSiteUrl } from '../server/config';
+import { initDB, resetDatabaseForTests } from '../storage/db';
+import { installShellHooks, type ShellHooks } from '../storage/hooks';
+import { User } from '../storage/user';
+
+export interface TestPlatformOptions extends MemoryPlatformOptions {
+  /** The server the app talks to; defaults to an address nothing listens on. */
+  siteUrl?: string;
+  hooks?: Partial<ShellHooks>;
+  /** Skip opening the database (tests of the schema steps open it themselves). */
+  withoutDatabase?: boolean;
+}
+
+export async function installTestPlatform(options: TestPlatformOptions = {}): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform(options);
+  setPlatform(platform);
+  resetDatabaseForTests();
+  setSiteUrl(options.siteUrl ?? 'http://127.0.0.1:9/');
+  installShellHooks({ getUser: () => undefined, bindViewsWithUser: () => undefined, ...options.hooks });
+  if (!options.withoutDatabase) await initDB();
+  return platform;
+}
+
+/** Inserts a user row with the given fields and gives back the loaded record. */
+export async function insertTestUser(
+  fields: Partial<Record<string, string | number | null>> = {},
+): Promise<User> {
+  const { executeQuery } = await import('../storage/db');
+  const names = Object.keys({ email: 'a@example.com', api_key: 'key-1', ...fields });
+  const values = Object.values({ email: 'a@example.com', api_key: 'key-1', ...fields });
+  const { result } = await executeQuery(
+    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    values as (string | number | null)[],
+  );
+  const user = new User(result.insertId!);
+  if (!(await user.load())) throw new Error('the test user did not load');
+  return user;
+}
