@@ -24,12 +24,13 @@ export interface SqlDatabase {
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /**
    * Runs `work` in a transaction that also sets the version to `newVersion`. It fails without running anything when
-   * the stored version is not `oldVersion`; when `work` fails, the version and every change are rolled back.
+   * the stored version is not `oldVersion` (null accepts any); when `work` fails, the version and every change are
+   * rolled back. `work` receives the version the database had when the transaction began.
    */
   changeVersion(
-    oldVersion: string,
+    oldVersion: string | null,
     newVersion: string,
-    work: (tx: SqlTransaction) => Promise<void>,
+    work: (tx: SqlTransaction, versionBefore: string) => Promise<void>,
   ): Promise<void>;
 }
 
@@ -98,17 +99,16 @@ class QueuedDatabase implements SqlDatabase {
   }
 
   changeVersion(
-    oldVersion: string,
+    oldVersion: string | null,
     newVersion: string,
-    work: (tx: SqlTransaction) => Promise<void>,
+    work: (tx: SqlTransaction, versionBefore: string) => Promise<void>,
   ): Promise<void> {
     return this.transaction(async (tx) => {
-      if (this.currentVersion !== oldVersion) {
-        throw new SqlError(
-          `version mismatch: the database is at "${this.currentVersion}", not "${oldVersion}"`,
-        );
+      const before = this.currentVersion;
+      if (oldVersion !== null && before !== oldVersion) {
+        throw new SqlError(`version mismatch: the database is at "${before}", not "${oldVersion}"`);
       }
-      await work(tx);
+      await work(tx, before);
       await tx.executeSql(`DELETE FROM ${VERSION_TABLE}`);
       await tx.executeSql(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`, [newVersion]);
     }).then(() => {

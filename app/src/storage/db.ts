@@ -66,10 +66,9 @@ export function resetDatabaseForTests(): void {
  */
 export async function initDB(steps: readonly Migration[] = migrations): Promise<void> {
   const db = await database();
-  const before = db.version;
-  // An empty or foreign version counts as 0, so every step runs.
-  const current = Number(before) || 0;
-  db.changeVersion(before, SCHEMA_VERSION, async (tx) => {
+  db.changeVersion(null, SCHEMA_VERSION, async (tx, before) => {
+    // The version the database had before this change; an empty or foreign one counts as 0, so every step runs.
+    const current = Number(before) || 0;
     for (const step of steps) {
       if (current < step.version) await step.up(tx);
     }

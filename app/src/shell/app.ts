@@ -1,0 +1,242 @@
+// The application object: start-up, loading and routing the signed-in user, the screen bindings, the ad spaces,
+// the photo operations and the picker look.
+import { platform, type CameraOptions, type CompiledTemplate, type PictureSource } from '../platform';
+import { reloadUserData } from '../server/sync';
+import { initDB } from '../storage/db';
+import { installShellHooks } from '../storage/hooks';
+import { KEYS, parseRowId } from '../storage/keys';
+import { clearLocalAccount } from '../storage/session';
+import { User } from '../storage/user';
+import { ACCOUNT_PAGES, ROUTES } from './routes';
+import { routeFor } from './routing';
+import { template } from './template';
+import { Views, type AccountController, type ShowController, type UserController } from './views';
+
+export type PhotoField = 'before_photo' | 'motivation_photo';
+
+/** Everything the shell binds, kept so a second initialisation or a logout can take it back. */
+const bindings = {
+  account: [] as (() => void)[],
+  user: [] as (() => void)[],
+  adLinks: undefined as (() => void) | undefined,
+};
+
+function unbind(list: (() => void)[]): void {
+  for (const undo of list.splice(0)) undo();
+}
+
+export const app = {
+  /** The loaded user of the signed-in account; absent while signed out. */
+  user: undefined as User | undefined,
+  isiOS: false,
+  isAndroid: false,
+  questions_template: undefined as CompiledTemplate | undefined,
+  body_improvement_template: undefined as CompiledTemplate | undefined,
+  /** The key of the main screen's last rendered tab, for the life of the process. */
+  status: undefined as string | undefined,
+
+  /** The shell's entry point once both ready signals are raised; again after a logout on Android. */
+  initialize(): void {
+    const { device } = platform();
+    app.isiOS = device.platform === 'ios';
+    app.isAndroid = device.platform === 'android';
+    const root = document.documentElement;
+    root.classList.toggle('platform-ios', app.isiOS);
+    root.classList.toggle('platform-android', app.isAndroid);
+    const databaseReady = initDB();
+    bindAdLinks();
+    bindAccountScreens();
+    app.questions_template = compileShared('questions-template');
+    app.body_improvement_template = compileShared('body-improvement-template');
+    databaseReady
+      .then(() => app.getUser())
+      .catch((error: unknown) => console.error('the database could not be opened', error));
+  },
+
+  /**
+   * Loads the signed-in user and routes: signed out to `login_user`; signed in, after the server refresh has
+   * settled either way, to the first unanswered questionnaire screen (or the hub once it is finished).
+   * `callback` receives the loaded user before the refresh starts.
+   */
+  getUser(callback?: (user: User) => void): void {
+    void loadAndRoute(callback); // start-up and logins go on by themselves; failures are logged inside
+  },
+
+  /** Binds every user-bound row of the routing table and the resume handler to `user`. */
+  bindViewsWithUser(user: User): void {
+    const { pages, device } = platform();
+    unbind(bindings.user);
+    app.user = user;
+    for (const row of ROUTES) {
+      if (row.account) continue;
+      const controller = Views[row.controller];
+      if (!controller) continue;
+      if (row.event === 'show') {
+        bindings.user.push(
+          pages.on('pageshow', row.id, (_page, detail) => (controller as ShowController)(detail, user)),
+        );
+      } else {
+        bindings.user.push(pages.on('pageinit', row.id, () => (controller as UserController)(user)));
+      }
+    }
+    // Resume refreshes the profile without routing; its failures are ignored.
+    bindings.user.push(device.onResume(() => void reloadUserData(user).catch(() => undefined)));
+  },
+
+  /** Takes back every binding made for the signed-in user and forgets the user (logout). */
+  unbindUser(): void {
+    unbind(bindings.user);
+    app.user = undefined;
+  },
+
+  /** Takes back the login form's submit binding (logout; initialize binds it again). */
+  unbindAccountScreens(): void {
+    unbind(bindings.account);
+  },
+
+  /** The wheel pickers' look for the platform. */
+  getPickerTheme(): 'android' | 'android-ics' | 'ios' | 'default' {
+    const { device } = platform();
+    if (device.platform === 'android') return parseFloat(device.osVersion) < 2.4 ? 'android' : 'android-ics';
+    if (device.platform === 'ios') return 'ios';
+    return 'default';
+  },
+
+  getCameraOptions(source: PictureSource): CameraOptions {
+    return { quality: 100, destinationType: 'file', sourceType: source, correctOrientation: true };
+  },
+
+  /** Resolves with the image file's address; rejects with the platform's text. */
+  getPicture(source: PictureSource): Promise<string> {
+    return platform().camera.getPicture(app.getCameraOptions(source));
+  },
+
+  /** Shows the photo in `element` and stores its address in the user's photo field, then saves the user. */
+  onphotoURISuccess(address: string, field: PhotoField, element: HTMLElement, user: User): void {
+    void showPhoto(element, address); // the picture appears when its address resolves; the save does not wait
+    user.set(field, address);
+    void user.update(); // saved in the background like every screen save
+  },
+
+  onImageFail(message: unknown): void {
+    console.log('no picture:', message instanceof Error ? message.message : message);
+  },
+
+  /** In each ad space of the showing page, shows one of its links, chosen uniformly at random. */
+  handleAdLinks(): void {
+    const { pages, timers } = platform();
+    const page = pages.activePage();
+    if (!page) return;
+    for (const space of page.querySelectorAll<HTMLElement>('.ad-space')) {
+      const links = [...space.querySelectorAll<HTMLElement>('a')];
+      for (const link of links) link.hidden = false;
+      if (links.length <= 1) continue;
+      const keep = Math.floor(timers.random() * links.length);
+      links.forEach((link, i) => (link.hidden = i !== keep));
+    }
+  },
+};
+
+/** Shows a photo as an element's picture and background, scaled to 90% of its width. */
+export async function showPhoto(element: HTMLElement, address: string): Promise<void> {
+  const url = await platform().files.displayUrl(address);
+  if (element instanceof HTMLImageElement) element.src = url;
+  element.style.backgroundImage = `url("${CSS.escape(url)}")`;
+  element.style.backgroundSize = '90% auto';
+  element.style.backgroundRepeat = 'no-repeat';
+  element.style.backgroundPosition = 'center';
+}
+
+function compileShared(id: string): CompiledTemplate | undefined {
+  const text = document.getElementById(id)?.innerHTML;
+  return text === undefined ? undefined : template(text);
+}
+
+/** On phones an ad link opens in the in-app browser instead of leaving the app; one binding, however often bound. */
+function bindAdLinks(): void {
+  bindings.adLinks?.();
+  bindings.adLinks = undefined;
+  if (!app.isiOS && !app.isAndroid) return;
+  const onClick = (event: MouseEvent) => {
+    const link = (event.target as Element | null)?.closest?.('.ad-space a');
+    if (!(link instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    platform()
+      .browser.openInApp(link.href)
+      .catch((error: unknown) => console.error('the in-app browser failed', error));
+  };
+  // Capture, so the page system's own link handling never sees the tap.
+  document.addEventListener('click', onClick, true);
+  bindings.adLinks = () => document.removeEventListener('click', onClick, true);
+}
+
+function bindAccountScreens(): void {
+  const { pages } = platform();
+  unbind(bindings.account);
+  for (const row of ROUTES) {
+    if (!row.account) continue;
+    const controller = Views[row.controller] as AccountController | undefined;
+    if (!controller) continue;
+    if (row.event === 'submit') {
+      const onSubmit = (event: Event) => {
+        const form = event.target as Element | null;
+        if (form?.closest?.(`#${row.id}`) && (form as HTMLElement).id === 'login_form') controller(event);
+      };
+      document.addEventListener('submit', onSubmit);
+      bindings.account.push(() => document.removeEventListener('submit', onSubmit));
+    } else {
+      bindings.account.push(pages.on('pageinit', row.id, (_page, detail) => controller(detail)));
+    }
+  }
+}
+
+async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
+  const { kv, pages } = platform();
+  const stored = await kv.get(KEYS.user_id);
+  const userId = parseRowId(stored);
+  if (userId === undefined) {
+    if (stored !== null) {
+      console.warn(`ignoring a stored user id that is not a row id: ${JSON.stringify(stored)}`);
+      await clearLocalAccount();
+    }
+    showSignedOut();
+    return;
+  }
+  const user = new User(userId);
+  if (!(await user.load(callback))) {
+    // No row for the stored id: the local account is gone, so start signed out rather than on a blank screen.
+    console.warn(`no user row for the stored user id ${userId}; starting signed out`);
+    await clearLocalAccount();
+    showSignedOut();
+    return;
+  }
+  pages.showLoading();
+  try {
+    await reloadUserData(user);
+  } catch (error) {
+    console.log('profile refresh skipped:', error instanceof Error ? error.message : error);
+  } finally {
+    pages.hideLoading();
+  }
+  const showing = pages.activePageId();
+  if (showing === '' || showing === 'login_user' || showing === 'create_user') {
+    const page = routeFor(user);
+    if (page) pages.changePage(page);
+  } else {
+    pages.trigger('pageinit');
+  }
+}
+
+function showSignedOut(): void {
+  const { pages } = platform();
+  if (!ACCOUNT_PAGES.has(pages.activePageId())) pages.changePage('login_user');
+}
+
+/** Lets the records call back into the shell (loading a created user, binding a loaded one). */
+export function installAppHooks(): void {
+  installShellHooks({
+    getUser: (callback) => app.getUser(callback),
+    bindViewsWithUser: (user) => app.bindViewsWithUser(user),
+  });
+}

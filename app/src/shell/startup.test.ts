@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { executeQuery } from '../storage/db';
+import { KEYS } from '../storage/keys';
+import { installTestPlatform } from '../testing/platform';
+import { recordingFetch } from '../testing/recorder';
+import { app } from './app';
+import { boot } from './startup';
+import { registerViews, Views } from './views';
+
+let memory: MemoryPlatform;
+
+function container(): HTMLElement {
+  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
+  return document.getElementById('pages')!;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function storeUser(fields: Record<string, string | number>): Promise<number> {
+  const names = ['email', 'api_key', ...Object.keys(fields)];
+  const { result } = await executeQuery(
+    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    ['a@example.com', 'key-1', ...Object.values(fields)],
+  );
+  await memory.kv.set(KEYS.user_id, String(result.insertId));
+  return result.insertId!;
+}
+
+const everythingUntilWhy = {
+  fullname: 'Ana',
+  gender: 2,
+  birthday: 489196800000,
+  lifestyle_tips: '1,3',
+  health: 5,
+  challenge: '2',
+  body_improvement: 1,
+  fitness_knowledge: 2,
+  workout_frequency_times: '3',
+  workout_frequency_minutes: '30',
+  workout_commit_frequency_times: '4',
+  workout_commit_frequency_minutes: '45',
+  nutrition_knowledge: 2,
+  nutrition_typical_day: 3,
+  food_flops: '4',
+  favorite_food: 8,
+  favorite_treat: 'gelato',
+  height: '5.4',
+  weight: '150',
+  body_fat: '28',
+  twelve_week_goal: '1',
+  driving_for_achievement: '2',
+};
+
+describe('start-up', () => {
+  let profile: unknown;
+  beforeEach(async () => {
+    profile = {};
+    const recorder = recordingFetch(() => ({ body: profile }));
+    memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: 'http://server.test/' });
+    for (const key of Object.keys(Views)) delete Views[key as keyof typeof Views];
+  });
+  afterEach(() => {
+    app.unbindUser();
+    app.unbindAccountScreens();
+  });
+
+  it.each([
+    ['device first', true],
+    ['page system first', false],
+  ])(
+    'waits for both ready signals (%s), then shows login_user on a first start',
+    async (_name, deviceFirst) => {
+      const initialize = vi.spyOn(app, 'initialize');
+      if (deviceFirst) memory.device.fireReady();
+      const signals = boot(container());
+      await settle();
+      expect(signals.pagesReady).toBe(true);
+      expect(initialize).toHaveBeenCalledTimes(deviceFirst ? 1 : 0);
+      if (!deviceFirst) memory.device.fireReady();
+      await settle();
+      expect(initialize).toHaveBeenCalledTimes(1);
+      expect(platform().pages.activePageId()).toBe('login_user');
+      initialize.mockRestore();
+    },
+  );
+
+  it.each([
+    ['a finished questionnaire wins over missing answers', { questions_finished: 1 }, 'lets-get-started'],
+    ['the first row with an unanswered field', { fullname: 'Ana' }, 'tell-me-about-yourself'],
+    ['zero counts as unanswered', { ...everythingUntilWhy, workout_frequency_times: '0' }, 'lets-be-honest'],
+    ['only the reflection answers missing', everythingUntilWhy, 'whatsyourwhy'],
+  ])('routes a stored user: %s', async (_name, fields, page) => {
+    await storeUser(fields);
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    expect(platform().pages.activePageId()).toBe(page);
+    expect(platform().pages.loading).toBe(false);
+  });
+
+  it('routes by the merged server profile, and offline at once by the stored answers', async () => {
+    await storeUser({ fullname: 'Ana' });
+    profile = { questions_finished: 1 };
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    expect(platform().pages.activePageId()).toBe('lets-get-started');
+  });
+
+  it('starts offline on the stored answers without asking the server', async () => {
+    await storeUser({ questions_finished: 1 });
+    memory.network.offline = true;
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    expect(platform().pages.activePageId()).toBe('lets-get-started');
+  });
+
+  it('starts signed out when the stored user id finds no row, and forgets it', async () => {
+    await memory.kv.set(KEYS.user_id, '41');
+    await memory.kv.set(KEYS.period, '3');
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    expect(platform().pages.activePageId()).toBe('login_user');
+    expect(await memory.kv.get(KEYS.user_id)).toBeNull();
+    expect(await memory.kv.get(KEYS.period)).toBeNull();
+  });
+
+  it('leaves the sign-up screen showing when no user is stored', async () => {
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    platform().pages.changePage('create_user');
+    app.getUser();
+    await settle();
+    expect(platform().pages.activePageId()).toBe('create_user');
+  });
+
+  it('binds each screen once however often initialize runs', async () => {
+    const created = vi.fn();
+    const settings = vi.fn();
+    registerViews({ createUserView: created, settingsView: settings });
+    await storeUser({ fullname: 'Ana' });
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    app.initialize();
+    await settle();
+    const { pages } = platform();
+    pages.changePage('create_user');
+    pages.changePage('settings');
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(settings).toHaveBeenCalledWith(app.user);
+  });
+});
+
+describe('shell helpers', () => {
+  beforeEach(async () => {
+    memory = await installTestPlatform();
+  });
+
+  it.each([
+    ['android', '2.3.7', 'android'],
+    ['android', '4.4', 'android-ics'],
+    ['ios', '7.1', 'ios'],
+    ['web', '', 'default'],
+  ] as const)('gives the %s %s picker look "%s"', (name, version, look) => {
+    memory.device.platform = name;
+    memory.device.osVersion = version;
+    expect(app.getPickerTheme()).toBe(look);
+  });
+
+  it.each([
+    ['7.0.3', '20px'],
+    ['7', '20px'],
+    ['7.1', ''],
+  ])('gives iOS %s a top margin of "%s"', async (version, margin) => {
+    document.body.style.marginTop = '';
+    memory.device.platform = 'ios';
+    memory.device.osVersion = version;
+    memory.device.fireReady();
+    boot(container());
+    await settle();
+    expect(document.body.style.marginTop).toBe(margin);
+  });
+
+  it('shows one ad link per ad space, and always the only one', () => {
+    const pages = platform().pages;
+    pages.register({
+      id: 'ads',
+      name: 'ads',
+      kind: 'page',
+      markup: `<section><div class="ad-space" id="seven">${'<a href="#"></a>'.repeat(7)}</div>
+        <div class="ad-space" id="one"><a href="#" hidden></a></div></section>`,
+    });
+    pages.start(container());
+    const shown = new Set<number>();
+    for (let i = 0; i < 40; i++) {
+      pages.changePage('ads');
+      app.handleAdLinks();
+      const links = [...document.querySelectorAll<HTMLElement>('#seven a')];
+      expect(links.filter((link) => !link.hidden)).toHaveLength(1);
+      shown.add(links.findIndex((link) => !link.hidden));
+      expect(document.querySelector<HTMLElement>('#one a')!.hidden).toBe(false);
+    }
+    expect(shown.size).toBeGreaterThan(3);
+  });
+
+  it('asks the camera for the best quality as a file, upright, from the given source', async () => {
+    memory.camera.queue.push('memory:/photos/1.jpg', new Error('User cancelled photos app'));
+    await expect(app.getPicture('library')).resolves.toBe('memory:/photos/1.jpg');
+    await expect(app.getPicture('camera')).rejects.toThrow('User cancelled photos app');
+    expect(memory.camera.calls).toEqual([
+      { quality: 100, destinationType: 'file', sourceType: 'library', correctOrientation: true },
+      { quality: 100, destinationType: 'file', sourceType: 'camera', correctOrientation: true },
+    ]);
+  });
+});
