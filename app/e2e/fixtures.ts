@@ -1,0 +1,58 @@
+// Browser-test support: a page on a phone-sized viewport whose plain alerts are recorded and dismissed, and the
+// server's data folder (for the mail outbox).
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
+
+export interface AppPage {
+  page: Page;
+  /** The texts of every message the app showed, in order (the web view's plain alert). */
+  messages: string[];
+}
+
+/** Records and accepts every alert of the page. */
+export function recordMessages(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept(); // accepting is the user's tap; nothing waits for it
+  });
+  return messages;
+}
+
+/** The id of the page or dialog that shows. */
+export function activePage(page: Page) {
+  return page.locator('#pages > .active');
+}
+
+export async function expectPage(page: Page, id: string): Promise<void> {
+  await expect(activePage(page)).toHaveAttribute('id', id);
+}
+
+/** A unique e-mail address per test run. */
+export function uniqueEmail(label: string): string {
+  return `${label}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+/** The .eml files the server wrote to its outbox, newest last. */
+export function outbox(): { file: string; text: string }[] {
+  const folder = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .map((name) => path.join(folder, name))
+    .sort((a, b) => fs.statSync(a).mtimeMs - fs.statSync(b).mtimeMs)
+    .map((file) => ({ file, text: fs.readFileSync(file, 'utf8') }));
+}
+
+export const test = base.extend<{ app: AppPage }>({
+  app: async ({ page }, use) => {
+    const messages = recordMessages(page);
+    await use({ page, messages });
+  },
+});
+
+export { expect };
