@@ -1,22 +1,125 @@
-import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { accountRoutes } from './accounts/routes';
+import { openStore } from './db/database';
+import { GENERIC_FAILURE, HttpError } from './errors';
+import { createMailer } from './mail/mailer';
+import { photoRoutes } from './photos/routes';
+import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
+import { profileRoutes } from './profiles/routes';
 import type { Settings } from './settings';
+import { siteRoutes } from './site/routes';
+import { weekRoutes } from './weeks/routes';
+import './types';
+
+export interface BuildOptions {
+  /** Where the log lines go (standard output by default); tests capture them. */
+  logStream?: Writable;
+  /** The clock in milliseconds (Date.now by default). */
+  now?: () => number;
+}
+
+/** The origins of the app's web views on phones, besides the site's own and CORS_ORIGINS. */
+export const WEB_VIEW_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+];
+
+/** Log lines name the route pattern, never the raw address: account paths carry api keys and reset tokens. */
+const serializers = {
+  req(request: FastifyRequest) {
+    return {
+      method: request.method,
+      route: request.routeOptions?.url ?? '(no route)',
+      remoteAddress: request.ip,
+    };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+  err(error: FastifyError) {
+    return { type: error.name, message: error.message, code: error.code, stack: error.stack ?? '' };
+  },
+};
+
+function isClientError(error: FastifyError): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+}
 
 /** Builds the whole server for the given settings; `main.ts` only listens and shuts down. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     requestTimeout: 30_000,
+    trustProxy: settings.trustProxy,
+  });
+  app.decorateRequest('accountId', 0);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.body);
+    }
+    if (isClientError(error)) {
+      return reply.code(error.statusCode!).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: GENERIC_FAILURE });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // Settings, database, mail, photos: each later one may use the earlier ones.
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? Date.now);
+
+  const store = await openStore(settings);
+  app.decorate('store', store);
+
+  const mail = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    dataDir: settings.dataDir,
+    log: app.log,
+  });
+  app.decorate('mail', mail);
+  // Background mail finishes before the database closes.
+  app.addHook('onClose', async () => {
+    await mail.close();
+    await store.close();
   });
 
-  app.get('/health', () => ({ status: 'ok' }));
+  const photos = new PhotoStore(path.join(settings.dataDir, 'photos'), settings.siteUrl, store.db);
+  await photos.init();
+  app.decorate('photos', photos);
 
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
-  } else {
-    app.log.warn({ appDir: settings.appDir }, 'the built app is missing; run "npm run build -w app"');
-  }
+  const siteOrigin = new URL(settings.siteUrl).origin;
+  const allowedOrigins = new Set([...WEB_VIEW_ORIGINS, siteOrigin, ...settings.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 50 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.get('/health', () => ({ status: 'ok' }));
+  await app.register(accountRoutes);
+  await app.register(profileRoutes);
+  await app.register(weekRoutes);
+  await app.register(photoRoutes);
+  await app.register(siteRoutes);
 
   return app;
 }

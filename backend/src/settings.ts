@@ -17,6 +17,13 @@ export interface Settings {
   corsOrigins: string[];
   /** The built app served at the site root. */
   appDir: string;
+  /** The maker's documents (guides, recipes, the share picture), served at the site root beside the app. */
+  siteDir: string;
+  /**
+   * Which proxies may speak for the client in X-Forwarded-For: false (the socket address is the client), or the
+   * addresses or ranges of the proxies in front of this server.
+   */
+  trustProxy: false | string[];
   /** Log level of the request logger. */
   logLevel: string;
 }
@@ -24,6 +31,7 @@ export interface Settings {
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const defaultAppDir = path.resolve(here, '../../app/dist');
+export const defaultSiteDir = path.resolve(here, '../site');
 
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -36,6 +44,14 @@ function parsePort(text: string | undefined, fallback: number): number {
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function readTrustProxy(text: string | undefined): false | string[] {
+  const proxies = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return proxies.length === 0 ? false : proxies;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -59,6 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     appDir: defaultAppDir,
+    siteDir: defaultSiteDir,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -1,0 +1,200 @@
+// Sign-up, login, password reset (the request and the page that sets the new password) and the change of e-mail
+// and password.
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { pathKey, requireApiKey } from '../auth';
+import { fieldErrors, HttpError } from '../errors';
+import {
+  FAILED_LOGIN_WINDOW_MS,
+  FAILED_LOGINS_PER_EMAIL,
+  FailureCounter,
+  ROUTE_LIMITS,
+  routeLimit,
+  TOO_MANY,
+} from '../limits';
+import { loadProfileAnswer } from '../profiles/routes';
+import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { SECRET_PATTERN } from './secrets';
+import {
+  accountForResetToken,
+  createAccount,
+  createResetToken,
+  findAccountByEmail,
+  issueApiKey,
+  resetPassword,
+  RESET_TOKEN_LIFETIME_MS,
+  updateCredentials,
+} from './store';
+import {
+  checkEmail,
+  checkNewPassword,
+  emailKey,
+  fieldText,
+  hasErrors,
+  MESSAGES,
+  type FieldErrors,
+} from './validate';
+import '../types';
+
+export const CHANGE_MESSAGE = 'Your settings have been saved.';
+export const RESET_PATH = 'reset-password/';
+
+export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db } = app.store;
+  const failedLogins = new FailureCounter(FAILED_LOGINS_PER_EMAIL, FAILED_LOGIN_WINDOW_MS);
+
+  app.post(
+    '/api/v1/signup/',
+    { config: { rateLimit: routeLimit(ROUTE_LIMITS.signup, 'fields') } },
+    async (request) => {
+      const email = fieldText(request.body, 'email');
+      const password1 = fieldText(request.body, 'password1');
+      const password2 = fieldText(request.body, 'password2');
+      const errors: FieldErrors = {};
+      const emailProblem = checkEmail(email);
+      if (emailProblem) errors.email = [emailProblem];
+      checkNewPassword(password1, password2, errors);
+      if (!errors.email && (await findAccountByEmail(db, email))) errors.email = [MESSAGES.emailTaken];
+      if (hasErrors(errors)) throw fieldErrors(errors);
+
+      const now = app.now();
+      const account = await createAccount(db, { email, passwordHash: await hashPassword(password1), now });
+      // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
+      if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
+      return { api_key: await issueApiKey(db, account.id, now) };
+    },
+  );
+
+  app.post(
+    '/api/v1/login/',
+    { config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') } },
+    async (request, reply) => {
+      const email = fieldText(request.body, 'email');
+      const password = fieldText(request.body, 'password');
+      const key = emailKey(email);
+      const now = app.now();
+      const wait = failedLogins.blockedFor(key, now);
+      if (wait > 0) throw new HttpError(429, { error: TOO_MANY }, { 'retry-after': String(wait) });
+
+      const account = email === '' ? undefined : await findAccountByEmail(db, email);
+      // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      if (!account || !matches) {
+        failedLogins.record(key, now);
+        return reply.code(400).send({ error: MESSAGES.loginFailed });
+      }
+      failedLogins.clear(key);
+      const apiKey = await issueApiKey(db, account.id, now);
+      return { api_key: apiKey, data: await loadProfileAnswer(app, account.id) };
+    },
+  );
+
+  app.post(
+    '/api/v1/user/send-password-reset/',
+    { config: { rateLimit: routeLimit(ROUTE_LIMITS.reset, 'error') } },
+    async (request) => {
+      const email = fieldText(request.body, 'email');
+      const account = checkEmail(email) ? undefined : await findAccountByEmail(db, email);
+      if (account) {
+        const token = await createResetToken(db, account.id, app.now());
+        const link = `${app.settings.siteUrl}${RESET_PATH}${token}/`;
+        // Sent in the background: a known address must answer as fast as an unknown one.
+        app.mail.sendLater({
+          to: account.email,
+          subject: 'reset your kelvora+ password',
+          text:
+            `Someone (hopefully you) asked to reset the password of your kelvora+ account.\n\n` +
+            `Choose a new password here:\n${link}\n\n` +
+            `The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. ` +
+            `If you did not ask for it, ignore this message; your password stays as it is.\n`,
+          html:
+            `<p>Someone (hopefully you) asked to reset the password of your kelvora+ account.</p>` +
+            `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
+            `<p>The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. If you did not ask for it, ` +
+            `ignore this message; your password stays as it is.</p>`,
+        });
+      }
+      // The same answer whether or not the address has an account.
+      return { status: 'sent' };
+    },
+  );
+
+  app.post(
+    '/api/v1/user/:api_key/change/',
+    { onRequest: requireApiKey, config: { rateLimit: routeLimit(ROUTE_LIMITS.change, 'fields') } },
+    async (request) => {
+      if (fieldText(request.body, 'key') !== pathKey(request))
+        throw fieldErrors({ key: [MESSAGES.keyMismatch] });
+      const email = fieldText(request.body, 'email');
+      const password1 = fieldText(request.body, 'password1');
+      const password2 = fieldText(request.body, 'password2');
+      const errors: FieldErrors = {};
+      const emailProblem = checkEmail(email);
+      if (emailProblem) errors.email = [emailProblem];
+      const changesPassword = password1 !== '' || password2 !== '';
+      if (changesPassword) checkNewPassword(password1, password2, errors);
+      if (!errors.email) {
+        const owner = await findAccountByEmail(db, email);
+        if (owner && owner.id !== request.accountId) errors.email = [MESSAGES.emailTaken];
+      }
+      if (hasErrors(errors)) throw fieldErrors(errors);
+
+      const passwordHash = changesPassword ? await hashPassword(password1) : undefined;
+      const changed = await updateCredentials(db, request.accountId, {
+        email,
+        ...(passwordHash ? { passwordHash } : {}),
+      });
+      if (!changed) throw fieldErrors({ email: [MESSAGES.emailTaken] });
+      return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+    },
+  );
+
+  // The page the reset e-mail links to. A plain HTML form posted to its own address: it works in any mail
+  // client's browser, needs no script and no cookie, and the token never leaves the path.
+  const sendPage = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .headers(PAGE_HEADERS)
+      .send(page('kelvora+ password', body, { siteUrl: app.settings.siteUrl }));
+  const invalidLink =
+    '<h1>this link has expired</h1><p>A password reset link works once, for one hour. Ask for a new one from the ' +
+    'app&rsquo;s &ldquo;forgot your password?&rdquo; screen.</p>';
+  const form = (errors: FieldErrors = {}) => {
+    const messages = (field: string) =>
+      (errors[field] ?? []).map((message) => `<p class="error">${escapeHtml(message)}</p>`).join('');
+    return (
+      `<h1>choose a new password</h1>` +
+      `<form method="post" action="" enctype="application/x-www-form-urlencoded">` +
+      `<label>new password <input type="password" name="password1" autocomplete="new-password" required minlength="8" maxlength="128"></label>${messages('password1')}` +
+      `<label>repeat it <input type="password" name="password2" autocomplete="new-password" required></label>${messages('password2')}` +
+      `<button type="submit">set my password</button></form>`
+    );
+  };
+
+  app.get(`/${RESET_PATH}:token/`, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const valid =
+      SECRET_PATTERN.test(token) && (await accountForResetToken(db, token, app.now())) !== undefined;
+    return valid ? sendPage(reply, 200, form()) : sendPage(reply, 404, invalidLink);
+  });
+
+  app.post(`/${RESET_PATH}:token/`, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (!SECRET_PATTERN.test(token) || (await accountForResetToken(db, token, app.now())) === undefined) {
+      return sendPage(reply, 404, invalidLink);
+    }
+    const password1 = fieldText(request.body, 'password1');
+    const password2 = fieldText(request.body, 'password2');
+    const errors: FieldErrors = {};
+    checkNewPassword(password1, password2, errors);
+    if (hasErrors(errors)) return sendPage(reply, 400, form(errors));
+    const done = await resetPassword(db, token, await hashPassword(password1), app.now());
+    if (!done) return sendPage(reply, 404, invalidLink);
+    return sendPage(
+      reply,
+      200,
+      '<h1>your password is set</h1><p>Log in to the kelvora+ app with your e-mail and the new password.</p>',
+    );
+  });
+  done();
+};

@@ -1,0 +1,159 @@
+// Accounts, their api keys and password-reset tokens. Every lookup by a credential goes through its hash.
+import type { Kysely } from 'kysely';
+import type { Account, Database } from '../db/schema';
+import { hashSecret, newSecret, newShareCode } from './secrets';
+import { emailKey, normaliseEmail } from './validate';
+
+export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+/** Whether a database error is a unique-constraint violation (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code } = error as { code?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export async function findAccountByEmail(db: Kysely<Database>, email: string): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('email_lower', '=', emailKey(email)).executeTakeFirst();
+}
+
+export async function findAccount(db: Kysely<Database>, id: number): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Creates the account with an empty profile; undefined when the e-mail is registered already. */
+export async function createAccount(
+  db: Kysely<Database>,
+  fields: { email: string; passwordHash: string; now: number },
+): Promise<Account | undefined> {
+  try {
+    return await db
+      .insertInto('account')
+      .values({
+        email: normaliseEmail(fields.email),
+        email_lower: emailKey(fields.email),
+        password_hash: fields.passwordHash,
+        share_code: newShareCode(),
+        profile: '{}',
+        created_at: fields.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Issues a fresh api key. Earlier keys stay valid: each phone that logs in holds its own, and one logging in
+ * must not sign another out.
+ */
+export async function issueApiKey(db: Kysely<Database>, accountId: number, now: number): Promise<string> {
+  const key = newSecret();
+  await db
+    .insertInto('api_key')
+    .values({ key_hash: hashSecret(key), account_id: accountId, created_at: now })
+    .execute();
+  return key;
+}
+
+export async function accountIdForKey(db: Kysely<Database>, key: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('api_key')
+    .select('account_id')
+    .where('key_hash', '=', hashSecret(key))
+    .executeTakeFirst();
+  return row?.account_id;
+}
+
+/** Sets the e-mail and, when given, the password hash; false when the e-mail belongs to another account. */
+export async function updateCredentials(
+  db: Kysely<Database>,
+  accountId: number,
+  fields: { email: string; passwordHash?: string },
+): Promise<boolean> {
+  try {
+    await db
+      .updateTable('account')
+      .set({
+        email: normaliseEmail(fields.email),
+        email_lower: emailKey(fields.email),
+        ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
+      })
+      .where('id', '=', accountId)
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function createResetToken(
+  db: Kysely<Database>,
+  accountId: number,
+  now: number,
+): Promise<string> {
+  const token = newSecret();
+  await db
+    .insertInto('reset_token')
+    .values({
+      token_hash: hashSecret(token),
+      account_id: accountId,
+      expires_at: now + RESET_TOKEN_LIFETIME_MS,
+    })
+    .execute();
+  return token;
+}
+
+/** The account a reset token may still set the password of: known, not used, not expired. */
+export async function accountForResetToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('reset_token')
+    .select(['account_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+  return row.account_id;
+}
+
+/**
+ * Uses the token up and sets the password in one transaction. The token is claimed by a conditional update, so
+ * of two submissions racing with the same token only one sets a password. The account's other open tokens are
+ * used up too: a password just chosen must not be replaced through an older e-mail.
+ */
+export async function resetPassword(
+  db: Kysely<Database>,
+  token: string,
+  passwordHash: string,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('reset_token')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashSecret(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('account_id')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    await trx
+      .updateTable('account')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', claimed.account_id)
+      .execute();
+    await trx
+      .updateTable('reset_token')
+      .set({ used_at: now })
+      .where('account_id', '=', claimed.account_id)
+      .where('used_at', 'is', null)
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,99 @@
+// One set of migrations for both databases. The only dialect difference is how an id column counts itself up.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { WEEK_FIELD_NAMES } from '../../../app/src/storage/fields';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** The week's text columns, in their stored order: every week field but the period and the start date. */
+export const WEEK_TEXT_COLUMNS = WEEK_FIELD_NAMES.filter(
+  (name): name is Exclude<(typeof WEEK_FIELD_NAMES)[number], 'period_id' | 'date_start'> =>
+    name !== 'period_id' && name !== 'date_start',
+);
+
+function migrations(dialect: DialectName): Record<string, Migration> {
+  // Kysely's schema builder is untyped by design; the table types live in ./schema.
+  type Db = Kysely<unknown>;
+  const idType = dialect === 'postgres' ? 'bigserial' : 'integer';
+
+  return {
+    '0001_accounts_profiles_weeks_photos': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('account')
+          .addColumn('id', idType, (col) =>
+            dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
+          )
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('email_lower', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('share_code', 'text', (col) => col.notNull().unique())
+          .addColumn('profile', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('api_key')
+          .addColumn('key_hash', 'text', (col) => col.primaryKey())
+          .addColumn('account_id', 'bigint', (col) =>
+            col.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('api_key_account').on('api_key').column('account_id').execute();
+
+        let week = db.schema
+          .createTable('week')
+          .addColumn('id', idType, (col) =>
+            dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
+          )
+          .addColumn('account_id', 'bigint', (col) =>
+            col.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('date_start', 'bigint', (col) => col.notNull());
+        for (const column of WEEK_TEXT_COLUMNS) week = week.addColumn(column, 'text');
+        await week
+          .addColumn('updated_at', 'bigint', (col) => col.notNull())
+          .addUniqueConstraint('week_account_date_start', ['account_id', 'date_start'])
+          .execute();
+
+        await db.schema
+          .createTable('photo')
+          .addColumn('id', idType, (col) =>
+            dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
+          )
+          .addColumn('account_id', 'bigint', (col) =>
+            col.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('type', 'text', (col) => col.notNull())
+          .addColumn('file_name', 'text', (col) => col.notNull().unique())
+          .addColumn('content_type', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('photo_account_type')
+          .on('photo')
+          .columns(['account_id', 'type', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('reset_token')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('account_id', 'bigint', (col) =>
+            col.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'bigint', (col) => col.notNull())
+          .addColumn('used_at', 'bigint')
+          .execute();
+      },
+      async down(db: Db) {
+        for (const table of ['reset_token', 'photo', 'week', 'api_key', 'account']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return { getMigrations: () => Promise.resolve(migrations(dialect)) };
+}

@@ -1,0 +1,66 @@
+// The server's tables as Kysely sees them. Column names match the migrations in ./migrations.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { WeekField } from '../../../app/src/storage/fields';
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** The address as the person typed it (trimmed); shown back and used to send mail. */
+  email: string;
+  /** Lower-cased address: the unique key, so two spellings of one address are one account. */
+  email_lower: string;
+  password_hash: string;
+  /** Random, non-secret code that names the public goals page. */
+  share_code: string;
+  /** The profile as a JSON object text; see profiles/profile.ts. */
+  profile: string;
+  created_at: number;
+}
+
+export interface ApiKeyTable {
+  /** SHA-256 of the key, hex. The key itself is never stored. */
+  key_hash: string;
+  account_id: number;
+  created_at: number;
+}
+
+/** The week's text columns as stored; `id` is the server's own row id, `date_start` the key within the account. */
+type WeekTextColumns = {
+  [K in Exclude<WeekField, 'period_id' | 'date_start'>]: string | null;
+};
+
+export interface WeekTable extends WeekTextColumns {
+  id: Generated<number>;
+  account_id: number;
+  date_start: number;
+  updated_at: number;
+}
+
+export interface PhotoTable {
+  id: Generated<number>;
+  account_id: number;
+  type: string;
+  /** Random file name inside the photo folder, with the extension of its format. */
+  file_name: string;
+  content_type: string;
+  created_at: number;
+}
+
+export interface ResetTokenTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  account_id: number;
+  expires_at: number;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface Database {
+  account: AccountTable;
+  api_key: ApiKeyTable;
+  week: WeekTable;
+  photo: PhotoTable;
+  reset_token: ResetTokenTable;
+}
+
+export type Account = Selectable<AccountTable>;
+export type NewWeek = Insertable<WeekTable>;
+export type WeekRow = Selectable<WeekTable>;

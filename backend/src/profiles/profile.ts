@@ -1,0 +1,143 @@
+// The stored profile: one JSON object per account. What the app sends is checked field by field against the
+// profile's field types and merged over what is stored; what the app fetches is built from it.
+import {
+  USER_FIELD_NAMES,
+  USER_FIELD_TYPES,
+  type ProfileFields,
+  type UserField,
+} from '../../../app/src/storage/fields';
+import { badRequest } from '../errors';
+
+export type ProfileDocument = Record<string, unknown>;
+
+/**
+ * Keys a sent profile may carry but never sets: the account's e-mail changes only through the change call, keys
+ * and share codes are issued by the server, the photos come from uploads, and the local row ids are the phone's
+ * own (a stored `id` would come back in every fetch and overwrite the phone's row id).
+ */
+export const IGNORED_KEYS = new Set([
+  'email',
+  'api_key',
+  'before_photo',
+  'motivation_photo',
+  'share_code',
+  'id',
+  'user_id',
+  '__proto__',
+]);
+
+const KNOWN = new Set<string>(USER_FIELD_NAMES);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the `data` field of a Send profile: the JSON text of an object. */
+export function parseProfileData(data: unknown): Record<string, unknown> {
+  if (typeof data !== 'string') throw badRequest('data must be the JSON text of the profile');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    throw badRequest('data is not valid JSON');
+  }
+  if (!isPlainObject(parsed)) throw badRequest('data must be a JSON object');
+  return parsed;
+}
+
+/** A value for an integer field: numbers as they are, numeric texts as their number; blank text is no value. */
+function integerValue(name: string, value: unknown): number | null {
+  if (value === null) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return null;
+    const number = Number(value);
+    if (Number.isFinite(number)) return number;
+  }
+  throw badRequest(`${name} must be a number`);
+}
+
+/** A value for a text field, stored as sent; a number becomes its text. */
+function textValue(name: string, value: unknown): string | null {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badRequest(`${name} must be a text`);
+}
+
+/** `whats_your_why` travels up as the JSON text of the answer list (or the list itself) and is kept as text. */
+function whyValue(value: unknown): string | null {
+  if (value === null || value === '') return null;
+  if (Array.isArray(value)) return JSON.stringify(value);
+  if (typeof value === 'string') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      throw badRequest('whats_your_why must be the JSON text of a list');
+    }
+    if (parsed === null) return null;
+    if (Array.isArray(parsed)) return value;
+  }
+  throw badRequest('whats_your_why must be the JSON text of a list');
+}
+
+/**
+ * The stored profile with the sent keys merged over it. Keys not sent stay; the ignored keys are dropped, not
+ * refused, since the app sends some of them with every profile. Throws (and so changes nothing) when a field's
+ * value does not fit its type.
+ */
+export function mergeProfile(stored: ProfileDocument, sent: Record<string, unknown>): ProfileDocument {
+  const merged: ProfileDocument = Object.assign(Object.create(null) as ProfileDocument, stored);
+  for (const [key, value] of Object.entries(sent)) {
+    if (IGNORED_KEYS.has(key)) continue;
+    if (key === 'whats_your_why') merged[key] = whyValue(value);
+    else if (!KNOWN.has(key)) merged[key] = value;
+    else if (USER_FIELD_TYPES[key as UserField] === 'integer') merged[key] = integerValue(key, value);
+    else merged[key] = textValue(key, value);
+  }
+  return merged;
+}
+
+export function readProfileDocument(text: string): ProfileDocument {
+  const parsed = JSON.parse(text) as unknown;
+  const document = Object.create(null) as ProfileDocument;
+  if (isPlainObject(parsed)) {
+    for (const [key, value] of Object.entries(parsed)) if (key !== '__proto__') document[key] = value;
+  }
+  return document;
+}
+
+/** The stored answers as profile fields, for the goal sentence and the e-mail. */
+export function profileFields(document: ProfileDocument): ProfileFields {
+  const fields: ProfileFields = {};
+  for (const name of USER_FIELD_NAMES) {
+    const value = document[name];
+    if (typeof value === 'string' || typeof value === 'number' || value === null) fields[name] = value;
+  }
+  return fields;
+}
+
+/**
+ * The profile as the app fetches it: the stored keys (fields without a value are left out, so that a merge on
+ * the phone never blanks an answer it holds), `whats_your_why` as the list itself, the account's e-mail, the
+ * latest photos as absolute addresses (empty when none) and the share code.
+ */
+export function presentProfile(
+  document: ProfileDocument,
+  extra: { email: string; shareCode: string; beforePhoto: string; motivationPhoto: string },
+): Record<string, unknown> {
+  const answer: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(document)) {
+    if (IGNORED_KEYS.has(key) || value === null || value === undefined) continue;
+    if (key === 'whats_your_why' && typeof value === 'string') {
+      answer[key] = JSON.parse(value) as unknown;
+    } else {
+      answer[key] = value;
+    }
+  }
+  answer.email = extra.email;
+  answer.before_photo = extra.beforePhoto;
+  answer.motivation_photo = extra.motivationPhoto;
+  answer.share_code = extra.shareCode;
+  return answer;
+}

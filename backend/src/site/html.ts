@@ -1,0 +1,49 @@
+// Server-rendered HTML. Every value that comes from a person goes through `escapeHtml`; the templates are
+// written so that nothing else is spliced in.
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: unknown): string {
+  const text =
+    typeof value === 'string'
+      ? value
+      : value === null || value === undefined
+        ? ''
+        : String(value as string | number);
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
+}
+
+/** A whole page in the site's look (`site.css` from the site folder). */
+export function page(title: string, body: string, options: { siteUrl: string }): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="${escapeHtml(options.siteUrl)}site.css">
+</head>
+<body>
+<main class="page">
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** Headers for every server-rendered page: no scripts, no framing, no address in the Referer of a followed link. */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};

@@ -1,0 +1,73 @@
+// The site around the API: the public goals page, the maker's documents and the built app.
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { SHARE_CODE_PATTERN } from '../accounts/secrets';
+import { firstName, goalPieces, goalSentence } from '../profiles/goals';
+import { profileFields, readProfileDocument } from '../profiles/profile';
+import { escapeHtml, page, PAGE_HEADERS } from './html';
+import '../types';
+
+export const SHARE_PICTURE = 'media/photos/appshare-3.jpg';
+
+/** The public goals page's path for a share code, relative to the site root. */
+export function sharePath(shareCode: string): string {
+  return `user/${shareCode}/share/12-week-goals/`;
+}
+
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const { siteUrl } = app.settings;
+
+  // Named by the account's share code, never by its api key: the link is posted in public, and the key would
+  // let anyone who reads it rewrite the profile. The page shows only what its owner chose to share.
+  app.get('/user/:share_code/share/12-week-goals/', async (request, reply) => {
+    const { share_code: code } = request.params as { share_code: string };
+    const account = SHARE_CODE_PATTERN.test(code)
+      ? await app.store.db
+          .selectFrom('account')
+          .select('profile')
+          .where('share_code', '=', code)
+          .executeTakeFirst()
+      : undefined;
+    const headers = { ...PAGE_HEADERS, 'cache-control': 'public, max-age=300' };
+    if (!account) {
+      return reply
+        .code(404)
+        .headers(headers)
+        .send(page('kelvora+', '<h1>no goals here</h1><p>This goals page does not exist.</p>', { siteUrl }));
+    }
+    const profile = profileFields(readProfileDocument(account.profile));
+    const pieces = goalPieces(profile);
+    const name = firstName(profile);
+    const title = name ? `${name}'s 12-week goal` : 'my 12-week goal';
+    const sentence = goalSentence(pieces);
+    const pictureUrl = `${siteUrl}${SHARE_PICTURE}`;
+    const body = `
+<header><img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="kelvora+"></header>
+<h1>${escapeHtml(title)}</h1>
+<p class="goal-sentence">${escapeHtml(sentence)}</p>
+<dl class="goal-facts">
+${pieces.drive ? `<dt>what drives me</dt><dd>${escapeHtml(pieces.drive)}</dd>` : ''}
+${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}</dd>` : ''}
+</dl>
+<p><a href="${escapeHtml(siteUrl)}">set your own 12-week goal with kelvora+</a></p>`;
+    const html = page(title, body, { siteUrl }).replace(
+      '</title>',
+      `</title>
+<meta property="og:title" content="${escapeHtml(title)}">
+<meta property="og:description" content="${escapeHtml(sentence)}">
+<meta property="og:image" content="${escapeHtml(pictureUrl)}">
+<meta property="og:url" content="${escapeHtml(`${siteUrl}${sharePath(code)}`)}">`,
+    );
+    return reply.headers(headers).send(html);
+  });
+
+  // The built app's files win over the site's documents where both have one: the first root holding a file serves it.
+  const roots = [app.settings.appDir, app.settings.siteDir].filter((dir) => fs.existsSync(dir));
+  if (!fs.existsSync(app.settings.appDir)) {
+    app.log.warn({ appDir: app.settings.appDir }, 'the built app is missing; run "npm run build -w app"');
+  }
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], redirect: true });
+  }
+}

@@ -1,0 +1,178 @@
+// Builds a server for a test on a fresh database: a temporary SQLite folder, or a throwaway schema in the
+// PostgreSQL that `npm test` started (TEST_DATABASE_URL). Every log line is captured, so a test file can check at
+// its end that no secret reached the log.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { readSettings, type Settings } from '../settings';
+
+export interface Lane {
+  name: 'sqlite' | 'postgres';
+  url?: string;
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** The database lanes every test of the store runs on. */
+export const LANES: Lane[] = [
+  { name: 'sqlite' },
+  ...(postgresUrl ? [{ name: 'postgres' as const, url: postgresUrl }] : []),
+];
+
+/** Shown as a skipped test, so a run without PostgreSQL says so in its output. */
+export const POSTGRES_SKIPPED = postgresUrl
+  ? undefined
+  : 'PostgreSQL lane SKIPPED: TEST_DATABASE_URL is not set (npm test sets it when PostgreSQL is installed)';
+
+/** Every log line written by any server built in this test file. */
+export const capturedLog: string[] = [];
+
+/** Every secret handed out or typed in this test file: api keys, passwords, reset tokens. */
+export const secrets = new Set<string>();
+
+export function rememberSecret(secret: string): string {
+  secrets.add(secret);
+  return secret;
+}
+
+/** The log lines that contain a secret of this file; empty when the log is clean. */
+export function leakedSecrets(): string[] {
+  return capturedLog.filter((line) =>
+    [...secrets].some((secret) => secret.length >= 8 && line.includes(secret)),
+  );
+}
+
+/** A settable clock, fixed at a Monday morning unless a test moves it. */
+export class Clock {
+  constructor(public time = Date.UTC(2025, 0, 6, 9, 0, 0)) {}
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: Clock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function postgresSchemaUrl(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.toString(),
+    drop: async () => {
+      const dropper = new pg.Client({ connectionString: url });
+      await dropper.connect();
+      await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
+      await dropper.end();
+    },
+  };
+}
+
+export async function startServer(
+  lane: Lane,
+  overrides: Partial<Settings> = {},
+  clock = new Clock(),
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const schema = lane.url ? await postgresSchemaUrl(lane.url) : undefined;
+  const settings: Settings = {
+    ...readSettings({ SITE_URL: 'http://kelvora.test/', LOG_LEVEL: 'info' }),
+    dataDir,
+    databaseUrl: schema?.url,
+    appDir: path.join(dataDir, 'no-app'),
+    siteDir: path.join(dataDir, 'no-site'),
+    ...overrides,
+  };
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      capturedLog.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp(settings, { logStream, now: clock.now });
+  return {
+    app,
+    settings,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A form-encoded request body with its header, for `inject`. */
+export function form(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  };
+}
+
+let counter = 0;
+/** A fresh address for this file's run; fixed shape, so failures read the same each time. */
+export function newEmail(name = 'person'): string {
+  counter += 1;
+  return `${name}${counter}@example.com`;
+}
+
+export const PASSWORD = rememberSecret('correct horse battery');
+
+export async function signUp(app: FastifyInstance, email = newEmail(), password = PASSWORD): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/signup/',
+    ...form({ email, password1: password, password2: password }),
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
+  return rememberSecret(response.json<{ api_key: string }>().api_key);
+}
+
+export function multipartBody(
+  parts: (
+    { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer }
+  )[],
+) {
+  const boundary = `----kelvora${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('filename' in part) head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType}`;
+    chunks.push(
+      Buffer.from(`${head}\r\n\r\n`),
+      'data' in part ? part.data : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(chunks),
+  };
+}
+
+export function outbox(server: TestServer): { name: string; text: string }[] {
+  const dir = path.join(server.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
