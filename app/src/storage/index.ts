@@ -4,3 +4,5 @@ export * from './hooks';
 export * from './keys';
 export * from './session';
 export * from './user';
+export * from './week';
+export * from './day';

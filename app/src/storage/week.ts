@@ -1,0 +1,417 @@
+// A week of the current period, Monday to Sunday: its goals, the wrap-up answers and its seven days, one row of
+// table `week` with the days stored inside it as one JSON text. Dates are local midnights and every step of days
+// is a calendar step, so a week across a daylight-saving change keeps seven days at local midnight.
+import {
+  addDays,
+  deferred,
+  localMidnight,
+  mondayOf,
+  platform,
+  weekdayIndex,
+  type Deferred,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+} from '../platform';
+import { isTimerMeasure } from '../reference';
+import { assert, secondsToString } from '../shell/util';
+import { createWeekRow, executeQuery, runTransaction, type QueryResult } from './db';
+import { Day, type MeasurementValue } from './day';
+import { WEEK_FIELD_NAMES, type ProfileFields } from './fields';
+
+const DAYS_IN_WEEK = 7;
+
+type MeasureUser = Pick<ProfileFields, 'measure_progress'>;
+
+const hasValue = (value: unknown) => value !== null && value !== undefined;
+
+/** A stored measurement that counts as the week's last one: present and not zero. */
+const isNonZero = (value: MeasurementValue | undefined): value is number | string =>
+  hasValue(value) && value !== '' && Number(value) !== 0;
+
+export class Week {
+  static readonly database_fields = WEEK_FIELD_NAMES;
+
+  /** The row this object was made for; saving addresses the row by it. */
+  readonly week_id: number | undefined;
+  id?: number;
+  period_id?: number | null;
+  fitness_goal?: string | null;
+  nutrition_goal?: string | null;
+  life_goal?: string | null;
+  fitness_wrap?: string | null;
+  nutrition_wrap?: string | null;
+  life_wrap?: string | null;
+  fitness_reach?: string | null;
+  nutrition_reach?: string | null;
+  life_reach?: string | null;
+  good?: string | null;
+  not_good?: string | null;
+  inspiration?: string | null;
+  date_start?: number | null;
+  /** Absent, the stored JSON text, or (after the first `getDays`) the list of the seven days. */
+  days?: string | Day[] | null;
+
+  constructor(weekId?: number) {
+    this.week_id = weekId;
+  }
+
+  /**
+   * Finds the period's week that starts in the window from `startDate` up to the first Sunday after it (both at
+   * local midnight), or creates it with only its start and period. Resolves `pending` with the week.
+   */
+  static load_or_create(
+    startDate: Date | number,
+    periodId: number,
+    pending: Deferred<Week> = deferred(),
+  ): Promise<Week> {
+    // One search-and-insert at a time: two screens asking for a week that does not exist yet must get the same
+    // row, not one row each (the second row's saves would never be found again).
+    const next = loadOrCreateChain.then(() => findOrCreate(startDate, periodId, pending));
+    loadOrCreateChain = next.catch(() => undefined);
+    return pending.promise;
+  }
+
+  /** Copies every column of the result's rows into the week and resolves `pending` with it. */
+  static loadSuccess(result: SqlResultSet, week: Week, pending: Deferred<Week> = deferred()): Promise<Week> {
+    const fields = week as unknown as Record<string, unknown>;
+    for (const row of result.rows) {
+      for (const [column, value] of Object.entries(row)) fields[column] = value;
+    }
+    pending.resolve(week);
+    return pending.promise;
+  }
+
+  /** Inserts a week row with the given columns. */
+  static create(row: Record<string, unknown>): Promise<QueryResult> {
+    return createWeekRow(row);
+  }
+
+  /** Deletes every week row. */
+  static clean(): Promise<QueryResult> {
+    return executeQuery('DELETE FROM week');
+  }
+
+  /**
+   * Writes the week's row: the days always (as the JSON text of their stored objects), every other field only
+   * when it holds a value, so a save never clears a stored column. Resolves `pending` once written; rejects it
+   * with the failure, and also when no row has the week's id (nothing was written).
+   */
+  static async update_week(tx: SqlTransaction, week: Week, pending: Deferred<void>): Promise<void> {
+    try {
+      const clauses: string[] = [];
+      const values: SqlValue[] = [];
+      for (const field of Week.database_fields) {
+        const value: unknown =
+          field === 'days' ? JSON.stringify(week.getDays().map((day) => day.toDict())) : week[field];
+        if (!hasValue(value)) continue;
+        clauses.push(`${field} = ?`);
+        values.push(value as SqlValue);
+      }
+      values.push(week.week_id ?? null);
+      const result = await tx.executeSql(`UPDATE week SET ${clauses.join(', ')} WHERE id = ?`, values);
+      if (result.rowsAffected === 0) throw new Error(`no week row with id ${week.week_id} to save`);
+      pending.resolve();
+    } catch (error) {
+      pending.reject(error);
+      throw error;
+    }
+  }
+
+  /** Saves the week; resolves when the row is written, rejects with the failure (the changes stay in memory). */
+  update(): Promise<void> {
+    const pending = deferred<void>();
+    runTransaction((tx) => Week.update_week(tx, this, pending)).catch((error: unknown) => {
+      // The failure reaches the caller through `pending`; this only writes it to the log.
+      console.error(`could not save week ${this.week_id}`, error);
+    });
+    return pending.promise;
+  }
+
+  /** The week's Monday at local midnight. */
+  getDateStart(): Date {
+    return new Date(Number(this.date_start));
+  }
+
+  /** The week's Sunday: six calendar days after the start. */
+  getDateEnd(): Date {
+    return addDays(this.getDateStart(), 6);
+  }
+
+  /**
+   * The seven days, Monday first, built on the first call and kept on the week. A week without stored days gets
+   * seven new ones from its start. Stored days that cannot all be read (a text that is not JSON, a list that is not
+   * seven days long, a day without its date) never cost the week: see `repairDays`.
+   */
+  getDays(): Day[] {
+    const days: unknown = this.days;
+    if (days === undefined || days === null) {
+      this.days = this.freshDays();
+    } else if (typeof days === 'string') {
+      this.days = this.readDays(days);
+    } else {
+      assert(Array.isArray(days), `week ${this.week_id}: days are neither absent, text nor a list`);
+      if (!isCompleteWeek(days, this.getDateStart())) this.days = this.repairDays(days, 'the list of days');
+    }
+    return this.days as Day[];
+  }
+
+  /** The days sorted by weekday, Monday first. */
+  getOrderedDays(): Day[] {
+    return [...this.getDays()].sort((a, b) => a.getDayInt() - b.getDayInt());
+  }
+
+  /** The day that falls on today's weekday. */
+  getToday(): Day {
+    const today = weekdayIndex(platform().clock.now());
+    const day = this.getDays().find((candidate) => candidate.getDayInt() === today);
+    assert(day, `week ${this.week_id} has no day for today's weekday`);
+    return day;
+  }
+
+  /** Puts the day at its weekday's position, replacing the day there. */
+  setDay(day: Day): void {
+    this.getDays()[day.getDayInt()] = day;
+  }
+
+  /** The weight of the latest day, Sunday backwards, that has a non-zero one. */
+  getLastWeightMeasurement(): number | string | undefined {
+    return this.latestDays()
+      .map((day) => day.weight)
+      .find(isNonZero);
+  }
+
+  /** The body fat of the latest day, Sunday backwards, that has a non-zero one. */
+  getLastBodyFatMeasurement(): number | string | undefined {
+    return this.latestDays()
+      .map((day) => day.body_fat)
+      .find(isNonZero);
+  }
+
+  /** The value of the user's measure on the latest day, Sunday backwards, that has one (seconds for the timer). */
+  getRawLastOtherMeasurement(user: MeasureUser): number | string | undefined {
+    return this.latestDays()
+      .map((day) => day.getOtherValue(user))
+      .find(hasValue);
+  }
+
+  /** The same value as shown: "mm:ss" for the timed measure. */
+  getLastOtherMeasurement(user: MeasureUser): number | string | undefined {
+    const raw = this.getRawLastOtherMeasurement(user);
+    return isTimerMeasure(user.measure_progress) && typeof raw === 'number' ? secondsToString(raw) : raw;
+  }
+
+  /** Resolves `pending` with the period's latest week that starts before this one, or null when there is none. */
+  getPreviousMeasurements(pending: Deferred<Week | null> = deferred()): Promise<Week | null> {
+    // The outcome reaches the caller through `pending`; nothing waits for this chain itself.
+    void executeQuery(
+      'SELECT * FROM week WHERE period_id = ? AND date_start < ? ORDER BY date_start DESC LIMIT 1',
+      [this.period_id ?? null, this.date_start ?? null],
+    ).then(
+      ({ result }) => {
+        const row = result.rows[0];
+        if (!row) return pending.resolve(null);
+        const previous = new Week(Number(row.id));
+        void Week.loadSuccess(result, previous);
+        pending.resolve(previous);
+      },
+      (error: unknown) => pending.reject(error),
+    );
+    return pending.promise;
+  }
+
+  private latestDays(): Day[] {
+    return this.getOrderedDays().reverse();
+  }
+
+  private freshDays(): Day[] {
+    const start = this.getDateStart();
+    return Array.from({ length: DAYS_IN_WEEK }, (_, i) => new Day(addDays(start, i)));
+  }
+
+  private readDays(text: string): Day[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return this.repairDays(salvageObjects(text), 'a days text that is not JSON');
+    }
+    if (!Array.isArray(parsed)) return this.repairDays([parsed], 'a days text that is not a list');
+    const days = (parsed as unknown[]).map((entry) => (isDayObject(entry) ? Day.fromDict(entry) : entry));
+    return isCompleteWeek(days, this.getDateStart()) ? days : this.repairDays(days, 'a stored list of days');
+  }
+
+  /**
+   * Rebuilds a full week from whatever days could be read. A day whose date falls in this week goes to that
+   * position (counted in calendar days from the start, so a week read in another time zone keeps its order); a day
+   * dated in another week goes to its weekday, and a day without a readable date to its own position in the list,
+   * both only while that position is free and taking its date. The first day for a position wins; every position
+   * still empty gets a new day from the week's start. What could not be placed is dropped, and the repair is
+   * logged. The repaired list is written by the next save.
+   */
+  private repairDays(entries: readonly unknown[], what: string): Day[] {
+    const start = this.getDateStart();
+    const slots = new Array<Day | undefined>(DAYS_IN_WEEK).fill(undefined);
+    const days = entries.map((entry) =>
+      entry instanceof Day ? entry : isDayObject(entry) ? Day.fromDict(entry) : undefined,
+    );
+    let dropped = days.filter((day) => day === undefined).length;
+    const late: [Day, number][] = [];
+    days.forEach((day, position) => {
+      if (!day) return;
+      const offset = day.hasValidDate() ? daysFrom(start, day.date) : NaN;
+      if (offset >= 0 && offset < DAYS_IN_WEEK) {
+        if (slots[offset]) dropped++;
+        else slots[offset] = day;
+      } else {
+        late.push([day, day.hasValidDate() ? day.getDayInt() : position]);
+      }
+    });
+    for (const [day, slot] of late) {
+      if (slot >= DAYS_IN_WEEK || slots[slot]) {
+        dropped++;
+        continue;
+      }
+      day.date = addDays(start, slot);
+      slots[slot] = day;
+    }
+    const kept = slots.filter(Boolean).length;
+    console.warn(
+      `week ${this.week_id}: repaired ${what} (${entries.length} entries): kept ${kept} days, ` +
+        `rebuilt ${DAYS_IN_WEEK - kept} from the week's start, dropped ${dropped}`,
+    );
+    return slots.map((day, i) => day ?? new Day(addDays(start, i)));
+  }
+}
+
+let loadOrCreateChain: Promise<unknown> = Promise.resolve(undefined);
+
+async function findOrCreate(
+  startDate: Date | number,
+  periodId: number,
+  pending: Deferred<Week>,
+): Promise<void> {
+  try {
+    const start = localMidnight(startDate);
+    // The window ends at the first Sunday after the start: for a Monday, Monday 00:00 up to Sunday 00:00.
+    const untilSunday = DAYS_IN_WEEK - 1 - weekdayIndex(start) || DAYS_IN_WEEK;
+    const end = localMidnight(addDays(start, untilSunday));
+    const { result } = await executeQuery(
+      'SELECT * FROM week WHERE period_id = ? AND date_start >= ? AND date_start < ? ORDER BY date_start LIMIT 1',
+      [periodId, start.getTime(), end.getTime()],
+    );
+    const row = result.rows[0];
+    if (row) {
+      await Week.loadSuccess(result, new Week(Number(row.id)), pending);
+      return;
+    }
+    const created = await Week.create({ date_start: start.getTime(), period_id: periodId });
+    const id = created.result.insertId!;
+    const week = new Week(id);
+    week.id = id;
+    week.period_id = periodId;
+    week.date_start = start.getTime();
+    pending.resolve(week);
+  } catch (error) {
+    pending.reject(error);
+  }
+}
+
+/** A plain object that can be read as a day. */
+function isDayObject(entry: unknown): entry is Record<string, unknown> {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+}
+
+/**
+ * Seven days, each dated on its own position's day: counted in calendar days from the week's start, so a week
+ * stored in another time zone (start and days shifted alike) still reads as it is.
+ */
+function isCompleteWeek(entries: readonly unknown[], start: Date): entries is Day[] {
+  return (
+    entries.length === DAYS_IN_WEEK &&
+    entries.every(
+      (entry, i) => entry instanceof Day && entry.hasValidDate() && daysFrom(start, entry.date) === i,
+    )
+  );
+}
+
+/** Whole calendar days from `start` to `date`; rounding absorbs the hour a daylight-saving change adds or takes. */
+function daysFrom(start: Date, date: Date): number {
+  return Math.round((date.getTime() - start.getTime()) / 86_400_000);
+}
+
+/**
+ * The complete top-level objects of a damaged JSON text (a write cut short, a stray character), each parsed on its
+ * own, so the days before the damage survive.
+ */
+function salvageObjects(text: string): unknown[] {
+  const found: unknown[] = [];
+  let depth = 0;
+  let begin = -1;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '{') {
+      if (depth++ === 0) begin = i;
+    } else if (char === '}' && depth > 0 && --depth === 0) {
+      try {
+        found.push(JSON.parse(text.slice(begin, i + 1)));
+      } catch {
+        // Not a readable object after all; the days around it still count.
+      }
+    }
+  }
+  return found;
+}
+
+/** Finds or creates the current week of the period: the one starting on today's Monday (today when a Monday). */
+export function getWeek(periodId: number, pending: Deferred<Week> = deferred()): Promise<Week> {
+  return Week.load_or_create(mondayOf(platform().clock.now()), periodId, pending);
+}
+
+/** Finds or creates the week after the current one: seven calendar days after today's Monday. */
+export function getNextWeek(periodId: number, pending: Deferred<Week> = deferred()): Promise<Week> {
+  return Week.load_or_create(addDays(mondayOf(platform().clock.now()), DAYS_IN_WEEK), periodId, pending);
+}
+
+/** The number of week rows over all periods. */
+export async function getTotalWeek(): Promise<number> {
+  const { result } = await executeQuery('SELECT COUNT(*) AS total FROM week');
+  return Number(result.rows[0]?.total ?? 0);
+}
+
+/** The period's weeks ordered by their start, each made from its row. */
+export async function getPeriodWeeks(periodId: number): Promise<Week[]> {
+  const { result } = await executeQuery('SELECT * FROM week WHERE period_id = ? ORDER BY date_start', [
+    periodId,
+  ]);
+  return result.rows.map((row) => {
+    const week = new Week(Number(row.id));
+    void Week.loadSuccess({ ...result, rows: [row] }, week);
+    return week;
+  });
+}
+
+/** A week holding only the id of the period's week with the lowest id; without an id when the period has none. */
+export async function getFirstWeekOfPeriod(periodId: number): Promise<Week> {
+  const { result } = await executeQuery('SELECT id FROM week WHERE period_id = ? ORDER BY id LIMIT 1', [
+    periodId,
+  ]);
+  const row = result.rows[0];
+  if (!row) return new Week();
+  const week = new Week(Number(row.id));
+  week.id = Number(row.id);
+  return week;
+}
+
+/** True when no day has a weight, body fat or measure entry at all; a stored null counts as an entry. */
+export function daysAreEmpty(week: Week): boolean {
+  return week
+    .getDays()
+    .every((day) => day.weight === undefined && day.body_fat === undefined && day.other === undefined);
+}
