@@ -1,5 +1,6 @@
 // The one platform object: every device facility the layers above use, built once at start-up for the web view
 // (desktop browser or phone) or, in tests, from memory implementations.
+import { Capacitor } from '@capacitor/core';
 import type { Browsers } from './browser';
 import type { CameraFacility } from './camera';
 import type { Clock } from './dates';
@@ -44,7 +45,7 @@ export function platform(): Platform {
 
 /** Builds the platform of the running web view: native facilities on a phone, web ones elsewhere. */
 export async function createPlatform(doc: Document): Promise<Platform> {
-  const { Capacitor } = await import('@capacitor/core');
+  // Each build of the web view loads only its own facilities.
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform(doc);
   return (await import('./web')).createWebPlatform(doc);
 }

@@ -8,7 +8,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeFiles } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
-import { ionicLoading, setupIonic } from './ionic';
+import { lazyIonicLoading } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
 import { createPageSystem } from './pages';
@@ -17,9 +17,8 @@ import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
 
 export function createNativePlatform(doc: Document): Platform {
-  setupIonic(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
   return {
-    pages: createPageSystem(doc, ionicLoading()),
+    pages: createPageSystem(doc, lazyIonicLoading(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md')),
     sql: createNativeSql(),
     kv: createPreferencesStore(),
     http: createFetchHttp(),

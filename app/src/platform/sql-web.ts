@@ -7,12 +7,17 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; sql?: string };
 
 export function createWebSql(): SqlFacility {
+  // The worker starts with the platform, so the engine loads while the rest of the app starts.
+  let idle: Worker | undefined = new Worker(new URL('./sql-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
   return {
     async open(name): Promise<SqlDatabase> {
-      const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'sqlite',
-      });
+      // One worker holds one database: the file pool belongs to a single connection of this tab.
+      const worker = idle;
+      if (!worker) throw new SqlError('the web database is already open in this page');
+      idle = undefined;
       const pending = new Map<number, Pending>();
       let nextId = 1;
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -24,8 +29,9 @@ export function createWebSql(): SqlFacility {
         else waiting.reject(new SqlError(reply.error, waiting.sql));
       };
       worker.onerror = (event) => {
-        for (const waiting of pending.values())
+        for (const waiting of pending.values()) {
           waiting.reject(new SqlError(event.message || 'the database worker failed'));
+        }
         pending.clear();
       };
       const send = <T>(request: WithoutId<WorkerRequest>, sql?: string) =>

@@ -11,13 +11,20 @@ export type WorkerReply = { id: number; ok: true; value: unknown } | { id: numbe
 
 let db: Database | undefined;
 
+// Loading the engine and claiming the file pool start as soon as the worker exists, while the page starts up.
+const pool = sqlite3InitModule().then((sqlite3) =>
+  sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora-pool', initialCapacity: 6 }),
+);
+
 async function open(name: string): Promise<void> {
   if (db) return;
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora-pool', initialCapacity: 6 });
-  db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
-  // A resolved commit must survive a reload or a crash: keep a rollback journal and sync on every commit.
-  db.exec('PRAGMA journal_mode=TRUNCATE; PRAGMA synchronous=FULL;');
+  db = new (await pool).OpfsSAHPoolDb(`/${name}.sqlite3`);
+  // The pool gives this tab the files exclusively, so SQLite may hold its lock for good, which lets it keep a
+  // write-ahead log in this file system. A commit is then one append to the log: written through to the file before
+  // its promise resolves, so it survives a reload, a closed tab and a browser restart. NORMAL leaves out the flush
+  // to the disk itself, which only an operating-system crash could undo (the database stays consistent even then);
+  // the rollback journal's file operations made every save about three times slower.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL;');
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {

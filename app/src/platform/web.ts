@@ -7,7 +7,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
-import { ionicLoading, setupIonic } from './ionic';
+import { lazyIonicLoading } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
 import { createPageSystem } from './pages';
@@ -16,11 +16,10 @@ import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
 
 export function createWebPlatform(doc: Document): Platform {
-  setupIonic('md');
   const http = createFetchHttp();
   const files = createWebFiles(http);
   return {
-    pages: createPageSystem(doc, ionicLoading()),
+    pages: createPageSystem(doc, lazyIonicLoading('md')),
     sql: createWebSql(),
     kv: createPreferencesStore(),
     http,

@@ -226,11 +226,18 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
   } else {
     pages.trigger('pageinit');
   }
+  markRouted();
 }
 
 function showSignedOut(): void {
   const { pages } = platform();
   if (!ACCOUNT_PAGES.has(pages.activePageId())) pages.changePage('login_user');
+  markRouted();
+}
+
+/** The start-up benchmark reads this mark: the first routed page shows. */
+function markRouted(): void {
+  if (performance.getEntriesByName('kelvora:first-page').length === 0) performance.mark('kelvora:first-page');
 }
 
 /** Lets the records call back into the shell (loading a created user, binding a loaded one). */

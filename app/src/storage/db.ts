@@ -65,7 +65,10 @@ export function resetDatabaseForTests(): void {
  * again at the next start) and is only logged.
  */
 export async function initDB(steps: readonly Migration[] = migrations): Promise<void> {
+  // The start-up benchmark reads these marks: the time the database took to open.
+  performance.mark('kelvora:db-open');
   const db = await database();
+  performance.mark('kelvora:db-opened');
   db.changeVersion(null, SCHEMA_VERSION, async (tx, before) => {
     // The version the database had before this change; an empty or foreign one counts as 0, so every step runs.
     const current = Number(before) || 0;

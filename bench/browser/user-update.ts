@@ -1,0 +1,61 @@
+// Runs in Chromium against the web database (SQLite WASM on the origin-private file system): durable saves of the
+// user record, against a bare round trip through the same transaction queue and worker.
+import { setPlatform } from '../../app/src/platform';
+import { createWebPlatform } from '../../app/src/platform/web';
+import { executeQuery, initDB } from '../../app/src/storage/db';
+import { installShellHooks } from '../../app/src/storage/hooks';
+import { User } from '../../app/src/storage/user';
+
+declare global {
+  interface Window {
+    benchResult?: Record<string, number> | { error: string };
+  }
+}
+
+function stats(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function time(runs: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work(i);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  setPlatform(createWebPlatform(document));
+  installShellHooks({ getUser: () => undefined, bindViewsWithUser: () => undefined });
+  await initDB();
+  const { result } = await executeQuery(
+    'INSERT INTO user (email, api_key, fullname, height) VALUES (?, ?, ?, ?)',
+    ['bench@example.com', 'bench-key', 'Bench', '5.10'],
+  );
+  const user = new User(result.insertId!);
+  await user.load();
+  const runs = 300;
+  const save = (i: number) => {
+    user.weight = String(150 + (i % 40));
+    user.whats_your_why = JSON.stringify([{ name: 'text-0', value: `answer ${i}` }]);
+    return user.update(undefined, false);
+  };
+  await time(30, save); // warm-up: worker, statement cache, file handles
+  const saves = stats(await time(runs, save));
+  await time(30, () => executeQuery('SELECT 1'));
+  const roundTrips = stats(await time(runs, () => executeQuery('SELECT 1')));
+  window.benchResult = {
+    saveMedian: saves.median,
+    saveP95: saves.p95,
+    roundTripMedian: roundTrips.median,
+    roundTripP95: roundTrips.p95,
+  };
+}
+
+main().catch((error: unknown) => {
+  window.benchResult = { error: error instanceof Error ? error.message : String(error) };
+});

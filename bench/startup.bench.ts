@@ -1,0 +1,160 @@
+// Start-up of the built app in headless Chromium, served by the real server: time from navigation to the first
+// routed page against a blank page served by the same server in the same run, the JavaScript loaded before the
+// first page (gzip), and the durable user save against a bare round trip through the database worker.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { build } from 'vite';
+import { buildApp } from '../backend/src/app';
+import { readSettings } from '../backend/src/settings';
+
+const root = path.resolve(import.meta.dirname, '..');
+const runs = Number(process.env.BENCH_RUNS ?? 12);
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (candidate) => candidate && fs.existsSync(candidate),
+  );
+  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH');
+  return found;
+}
+
+async function serve(appDir: string, extra?: (app: Awaited<ReturnType<typeof buildApp>>) => void) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  const settings = { ...readSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), appDir };
+  const app = await buildApp(settings);
+  extra?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function measureStart(browser: Browser, url: string) {
+  const blank: number[] = [];
+  const firstPage: number[] = [];
+  const dbOpen: number[] = [];
+  let jsBytes = 0;
+  let jsGzip = 0;
+  for (let i = 0; i < runs; i++) {
+    // A fresh context each time: an empty cache and an empty database, the app's first start.
+    const context: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${url}bench-blank.html`, { waitUntil: 'load' });
+    blank.push(await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd"));
+    const scripts: Promise<Buffer>[] = [];
+    context.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type === 'script' || response.url().endsWith('.js'))
+        scripts.push(response.body().catch(() => Buffer.alloc(0)));
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    // Expressions as text: the script runner's transform would wrap functions in helpers the page lacks.
+    await page.waitForFunction("performance.getEntriesByName('kelvora:first-page').length > 0", undefined, {
+      timeout: 30_000,
+    });
+    const marks = await page.evaluate<{ first: number; open: number; ready: number }>(
+      `({ first: performance.getEntriesByName('kelvora:first-page')[0].startTime,
+          open: performance.getEntriesByName('kelvora:db-open')[0].startTime,
+          ready: performance.getEntriesByName('kelvora:db-opened')[0].startTime })`,
+    );
+    firstPage.push(marks.first);
+    dbOpen.push(marks.ready - marks.open);
+    if (i === 0) {
+      const bodies = await Promise.all(scripts);
+      jsBytes = bodies.reduce((sum, body) => sum + body.length, 0);
+      jsGzip = bodies.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0);
+    }
+    await context.close();
+  }
+  return { blank: median(blank), firstPage: median(firstPage), dbOpen: median(dbOpen), jsBytes, jsGzip };
+}
+
+async function measureSaves(browser: Browser, url: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction('window.benchResult !== undefined', undefined, { timeout: 120_000 });
+  const result = await page.evaluate<Record<string, number> | { error: string }>('window.benchResult');
+  await context.close();
+  if ('error' in result) throw new Error(`the save benchmark failed: ${String(result.error)}`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  await build({ configFile: path.join(root, 'app/vite.config.ts'), logLevel: 'warn' });
+  const benchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-page-'));
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/browser'),
+    base: './',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: benchDir, emptyOutDir: true, target: 'es2022' },
+  });
+
+  const appServer = await serve(path.join(root, 'app/dist'), (app) => {
+    app.get('/bench-blank.html', (_request, reply) =>
+      reply
+        .type('text/html')
+        .send(
+          '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>',
+        ),
+    );
+  });
+  const benchServer = await serve(benchDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const start = await measureStart(browser, appServer.url);
+    const saves = await measureSaves(browser, benchServer.url);
+    console.log(`first start, median of ${runs} cold runs:`);
+    console.log(`  blank page loaded            ${fmt(start.blank)}`);
+    console.log(`  first routed page            ${fmt(start.firstPage)}`);
+    console.log(`  of which the database open   ${fmt(start.dbOpen)}`);
+    console.log(`  first page / blank page      ${(start.firstPage / start.blank).toFixed(2)}x`);
+    console.log(
+      `  first page / (blank + open)  ${(start.firstPage / (start.blank + start.dbOpen)).toFixed(2)}x  (aim: at most 1.5x)`,
+    );
+    console.log(
+      `JavaScript before the first page: ${(start.jsBytes / 1024).toFixed(1)} KiB, ${(start.jsGzip / 1024).toFixed(1)} KiB gzip`,
+    );
+    console.log('durable user save (OPFS), 300 saves:');
+    console.log(`  median ${fmt(saves.saveMedian)}, p95 ${fmt(saves.saveP95)}  (aim: median under 5 ms)`);
+    console.log(
+      `  bare worker round trip: median ${fmt(saves.roundTripMedian)}, p95 ${fmt(saves.roundTripP95)}`,
+    );
+    console.log(`  save / round trip (median)   ${(saves.saveMedian / saves.roundTripMedian).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await benchServer.close();
+    fs.rmSync(benchDir, { recursive: true, force: true });
+  }
+}
+
+await main();
