@@ -135,10 +135,12 @@ export function newEmail(name = 'person'): string {
 
 export const PASSWORD = rememberSecret('correct horse battery');
 
+/** Each test sign-up comes from its own address, so the per-address limit only bites where a test means it to. */
 export async function signUp(app: FastifyInstance, email = newEmail(), password = PASSWORD): Promise<string> {
   const response = await app.inject({
     method: 'POST',
     url: '/api/v1/signup/',
+    remoteAddress: `127.8.${Math.floor(counter / 250)}.${(counter % 250) + 1}`,
     ...form({ email, password1: password, password2: password }),
   });
   if (response.statusCode !== 200) throw new Error(`sign-up failed: ${response.body}`);
@@ -175,4 +177,11 @@ export function outbox(server: TestServer): { name: string; text: string }[] {
     .readdirSync(dir)
     .sort()
     .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/** A mail's text with quoted-printable soft breaks and escapes undone, for searching it. */
+export function readableMail(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
