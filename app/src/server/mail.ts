@@ -1,0 +1,28 @@
+// Asking the server to e-mail the goals, with the messages the hub screen shows.
+import { platform } from '../platform';
+import { showMessage } from '../shell/message';
+import type { User } from '../storage/user';
+import { api } from './api';
+
+export const MAIL_SENT =
+  "an email with your goals has been sent – now get tracking to reach your goals!\n\n[don't see it? check your junk mail!]";
+export const MAIL_FAILED =
+  "There's been a problem sending your email, please make sure you have an active Internet connection";
+
+/** Posts the e-mail request; shows what came of it and hides the loading indicator either way. */
+export async function sendMail(user: User): Promise<void> {
+  try {
+    await api.sendGoals(String(user.api_key ?? ''));
+    showMessage(MAIL_SENT);
+  } catch {
+    showMessage(MAIL_FAILED);
+  } finally {
+    platform().pages.hideLoading();
+  }
+}
+
+/** The failure of the profile send that comes before the e-mail request. */
+export function emailFail(): void {
+  platform().pages.hideLoading();
+  showMessage(MAIL_FAILED, undefined, 'kelvora+', 'Ok');
+}
