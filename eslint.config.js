@@ -25,6 +25,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      '.tmp/**',
       'app/public/**',
       'app/android/**',
       'app/ios/**',

@@ -1,12 +1,14 @@
 // The application object: start-up, loading and routing the signed-in user, the screen bindings, the ad spaces,
 // the photo operations and the picker look.
 import { platform, type CameraOptions, type CompiledTemplate, type PictureSource } from '../platform';
+import { getMeasureProgressText } from '../reference';
 import { reloadUserData } from '../server/sync';
 import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
 import { clearLocalAccount } from '../storage/session';
 import { User } from '../storage/user';
+import { getNextWeek, getTotalWeek, getWeek } from '../storage/week';
 import { ACCOUNT_PAGES, ROUTES } from './routes';
 import { routeFor } from './routing';
 import { template } from './template';
@@ -34,6 +36,15 @@ export const app = {
   body_improvement_template: undefined as CompiledTemplate | undefined,
   /** The key of the main screen's last rendered tab, for the life of the process. */
   status: undefined as string | undefined,
+
+  /** The current week of the period, found or created. */
+  getWeek,
+  /** The week after the current one, found or created. */
+  getNextWeek,
+  /** The number of week rows over every period. */
+  getTotalWeek,
+  /** The goal sentence piece that follows "to" ("to lose 20 lbs"), or undefined without a measure. */
+  getMeasureProgressText: (user: User) => getMeasureProgressText(user),
 
   /** The shell's entry point once both ready signals are raised; again after a logout on Android. */
   initialize(): void {
