@@ -27,7 +27,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
   beforeAll(async () => {
     server = await startServer(lane);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     server.app.inject({
@@ -313,7 +313,7 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   beforeAll(async () => {
     server = await startServer(lane);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     server.app.inject({

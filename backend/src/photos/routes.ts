@@ -25,18 +25,22 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     let type: string | undefined;
     let upload: string | undefined;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'type' && type === undefined) type = String(part.value);
-          continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'type' && type === undefined) type = String(part.value);
+            continue;
+          }
+          if (upload !== undefined) {
+            // Only the first file counts; the rest are read past so the form's later fields still arrive.
+            part.file.resume();
+            continue;
+          }
+          upload = app.photos.incomingPath();
+          await saveStream(part, upload);
         }
-        if (upload !== undefined) {
-          // Only the first file counts; the rest are read past so the form's later fields still arrive.
-          part.file.resume();
-          continue;
-        }
-        upload = app.photos.incomingPath();
-        await saveStream(part, upload);
+      } catch (error) {
+        throw asUploadError(error);
       }
       if (upload === undefined) throw badRequest('The upload has no file');
       if (type === undefined || !isUploadType(type)) {
@@ -82,6 +86,17 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
   });
   done();
 };
+
+/**
+ * A form that breaks off or violates the multipart format is the client's fault; busboy reports it as a plain
+ * Error, which would otherwise become a 500. File system failures stay server faults.
+ */
+function asUploadError(error: unknown): unknown {
+  if (error instanceof HttpError || isFileTooLarge(error)) return error;
+  const { statusCode, syscall } = error as { statusCode?: unknown; syscall?: unknown };
+  if (typeof statusCode === 'number' || typeof syscall === 'string') return error;
+  return badRequest('The upload is not a well-formed multipart form');
+}
 
 /** Streams one file part to `target`; a part cut off at the size cap fails with 413 and leaves nothing. */
 async function saveStream(part: MultipartFile, target: string): Promise<void> {

@@ -68,7 +68,7 @@ describe.each(LANES)('profiles on $name', (lane) => {
   beforeAll(async () => {
     server = await startServer(lane);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const sendProfile = (key: string, data: unknown, bodyKey: string | undefined = key) =>
     server.app.inject({

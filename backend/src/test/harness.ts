@@ -64,23 +64,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function postgresSchemaUrl(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
-  await client.end();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.toString(),
-    drop: async () => {
-      const dropper = new pg.Client({ connectionString: url });
-      await dropper.connect();
-      await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
-      await dropper.end();
-    },
+/**
+ * A fresh database on the test PostgreSQL server. A database each, not a schema each: Kysely's migrator
+ * introspects every schema of its database, which races with another test dropping its schema.
+ */
+export async function postgresDatabaseUrl(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kelvora_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
   };
+  await admin(`CREATE DATABASE ${name}`);
+  const scoped = new URL(url);
+  scoped.pathname = `/${name}`;
+  return { url: scoped.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function startServer(
@@ -89,7 +91,7 @@ export async function startServer(
   clock = new Clock(),
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
-  const schema = lane.url ? await postgresSchemaUrl(lane.url) : undefined;
+  const schema = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
   const settings: Settings = {
     ...readSettings({ SITE_URL: 'http://kelvora.test/', LOG_LEVEL: 'info' }),
     dataDir,

@@ -52,7 +52,7 @@ describe.each(LANES)('weeks on $name', (lane) => {
   beforeAll(async () => {
     server = await startServer(lane);
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   const send = (key: string, data: unknown, extra: Record<string, string> = {}) =>
     server.app.inject({
