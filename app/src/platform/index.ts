@@ -11,6 +11,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { NetworkInfo } from './network';
 import type { PageSystem } from './pages';
+import type { Pickers } from './pickers';
 import type { Sharing } from './share';
 import type { SqlFacility } from './sql';
 import type { Timers } from './timers';
@@ -26,6 +27,7 @@ export interface Platform {
   share: Sharing;
   browser: Browsers;
   dialogs: Dialogs;
+  pickers: Pickers;
   device: DeviceFacility;
   timers: Timers;
   clock: Clock;
@@ -79,6 +81,15 @@ export {
   type PageSystem,
   type SwipeDirection,
 } from './pages';
+export type {
+  DatePickerOptions,
+  ListPickerOptions,
+  MinutesSeconds,
+  MinutesSecondsPickerOptions,
+  PickerOption,
+  PickerTheme,
+  Pickers,
+} from './pickers';
 export type { Sharing } from './share';
 export {
   SqlError,

@@ -12,6 +12,7 @@ import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryNetwork, type MemoryNetwork } from './network';
 import { createPageSystem } from './pages';
+import { createMemoryPickers, type MemoryPickers } from './pickers';
 import { createMemorySharing, type MemorySharing } from './share';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
 import { createMemoryTimers } from './timers';
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   share: MemorySharing;
   browser: MemoryBrowsers;
   dialogs: MemoryDialogs;
+  pickers: MemoryPickers;
   device: MemoryDevice;
   clock: MemoryClock;
 }
@@ -61,6 +63,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     share: createMemorySharing(),
     browser: createMemoryBrowsers(),
     dialogs: createMemoryDialogs(options.platform !== undefined && options.platform !== 'web'),
+    pickers: createMemoryPickers(),
     device: createMemoryDevice(options.platform ?? 'web', options.osVersion ?? ''),
     timers: createMemoryTimers(options.seed ?? 1),
     clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30)),

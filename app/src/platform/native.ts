@@ -8,10 +8,11 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeFiles } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
-import { lazyIonicLoading } from './ionic-lazy';
+import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
 import { createPageSystem } from './pages';
+import { lazyPickers } from './pickers';
 import { createNativeSharing } from './share';
 import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
@@ -28,6 +29,9 @@ export function createNativePlatform(doc: Document): Platform {
     share: createNativeSharing(),
     browser: createNativeBrowsers(),
     dialogs: createNativeDialogs(),
+    pickers: lazyPickers(() =>
+      loadIonic(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md').then((ionic) => ionic.ionicPickers()),
+    ),
     device: createNativeDevice(),
     timers: createBrowserTimers(),
     clock: systemClock,

@@ -7,10 +7,11 @@ import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
-import { lazyIonicLoading } from './ionic-lazy';
+import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
 import { createPageSystem } from './pages';
+import { lazyPickers } from './pickers';
 import { createWebSharing } from './share';
 import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
@@ -29,6 +30,7 @@ export function createWebPlatform(doc: Document): Platform {
     share: createWebSharing(),
     browser: createWebBrowsers(),
     dialogs: createWebDialogs(),
+    pickers: lazyPickers(() => loadIonic('md').then((ionic) => ionic.ionicPickers())),
     device: createWebDevice(),
     timers: createBrowserTimers(),
     clock: systemClock,
