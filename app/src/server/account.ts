@@ -1,0 +1,184 @@
+// The account screens: log in (`login_user`), sign up (`create_user`) and ask for a password reset
+// (`reset-password`). They run before any user exists; a successful sign-up or login creates the local user, and
+// loading it lets the shell refresh and route.
+import './account.css';
+import { HttpError, parseJson, platform, type HttpResponse, type PageEventDetail } from '../platform';
+import { showMessage } from '../shell/message';
+import { createUser } from '../storage/session';
+import { api } from './api';
+import { reloadUser, reloadUserWeeksData } from './sync';
+
+export const GENERIC_ERROR = "There's been an error, please try again later";
+export const PASSWORDS_DIFFER = "The passwords don't match";
+export const RESET_SENT =
+  'A message with instructions to reset your password has been sent to your email account';
+export const RESET_FAILED =
+  "There's been a problem connecting to the remote authentication server, please try again later";
+
+/** The failed request's body as JSON; undefined for a failure without a JSON body (offline, an error page). */
+function failureBody(error: unknown): unknown {
+  return error instanceof HttpError ? parseJson(error.text) : undefined;
+}
+
+function answerOf(response: HttpResponse): Record<string, unknown> | undefined {
+  const body = parseJson(response.text);
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
+
+/** The page-initialise detail that the shell hands to the screens it binds at start-up. */
+function isPageDetail(event: Event | PageEventDetail): event is PageEventDetail {
+  return 'page' in event && 'url' in event;
+}
+
+function formText(form: HTMLFormElement, name: string): string {
+  const control = form.elements.namedItem(name);
+  return control instanceof HTMLInputElement ? control.value : '';
+}
+
+/** The message lists of a form's fields: every `ul.errors` whose id is "errors_" and a field name. */
+function messageLists(root: ParentNode): HTMLUListElement[] {
+  return [...root.querySelectorAll<HTMLUListElement>('ul.errors')].filter((list) =>
+    list.id.startsWith('errors_'),
+  );
+}
+
+export function emptyMessageLists(root: ParentNode): void {
+  for (const list of messageLists(root)) list.replaceChildren();
+}
+
+/**
+ * Lists a refusal's messages under their fields: the body maps a field name to a list of message texts, and each
+ * message becomes one item of the list "errors_" + field. The texts come from the server and go in as text only.
+ * Shows the general error instead when the body is not such an object, or when none of its messages has a list on
+ * the screen, so that a refusal is never met with silence.
+ */
+export function showFieldMessages(root: ParentNode, error: unknown): void {
+  const body = failureBody(error);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    showMessage(GENERIC_ERROR);
+    return;
+  }
+  const lists = new Map(messageLists(root).map((list) => [list.id, list]));
+  let listed = 0;
+  for (const [field, messages] of Object.entries(body as Record<string, unknown>)) {
+    const list = lists.get(`errors_${field}`);
+    if (!list) continue;
+    for (const message of Array.isArray(messages) ? messages : [messages]) {
+      if (message === null || message === undefined || typeof message === 'object') continue;
+      const item = document.createElement('li');
+      item.textContent = String(message);
+      list.append(item);
+      listed += 1;
+    }
+  }
+  if (listed === 0) showMessage(GENERIC_ERROR);
+}
+
+/** Submitting `login_form`: logs in, creates the local user, then merges the profile and downloads the weeks. */
+export function loginUserView(event: Event | PageEventDetail): void {
+  if (isPageDetail(event)) return;
+  event.preventDefault();
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  // Sent as typed: the server judges empty or malformed fields and answers with its own text.
+  const email = formText(form, 'email');
+  const password = formText(form, 'password');
+  const { pages } = platform();
+  pages.showLoading();
+  api
+    .logIn(email, password)
+    .then(
+      (response) => {
+        pages.hideLoading();
+        const answer = answerOf(response);
+        if (typeof answer?.api_key !== 'string' || answer.api_key === '') {
+          showMessage(GENERIC_ERROR);
+          return;
+        }
+        const profile = answer.data;
+        // Loading the created user starts the shell's refresh and routing, which leaves this screen.
+        return createUser(email, answer.api_key).then((user) => {
+          void reloadUser(user, profile).catch((error: unknown) =>
+            console.error('the login profile could not be merged', error),
+          ); // the routing does not wait for this merge; the start-up refresh runs beside it
+          void reloadUserWeeksData(user).catch((error: unknown) =>
+            console.warn('the weeks could not be downloaded', error),
+          ); // nobody waits for the weeks: they are there when the week screens next read them
+        });
+      },
+      (error: unknown) => {
+        pages.hideLoading();
+        const body = failureBody(error);
+        const text = (body as { error?: unknown } | undefined)?.error;
+        showMessage(typeof text === 'string' && text !== '' ? text : GENERIC_ERROR);
+      },
+    )
+    .catch((error: unknown) => console.error('the login could not be completed', error));
+}
+
+/** Initialising `create_user`: binds the sign-up form. */
+export function createUserView(event: Event | PageEventDetail): void {
+  if (!isPageDetail(event)) return;
+  const form = event.page.querySelector<HTMLFormElement>('#create_user_form');
+  form?.addEventListener('submit', (submit) => {
+    submit.preventDefault();
+    signUp(form);
+  });
+}
+
+function signUp(form: HTMLFormElement): void {
+  const email = formText(form, 'email');
+  const password1 = formText(form, 'password1');
+  const password2 = formText(form, 'password2');
+  if (password1 !== password2) {
+    showMessage(PASSWORDS_DIFFER);
+    return;
+  }
+  const { pages } = platform();
+  pages.showLoading();
+  emptyMessageLists(form);
+  api
+    .signUp(email, password1, password2)
+    .then(
+      (response) => {
+        pages.hideLoading();
+        const apiKey = answerOf(response)?.api_key;
+        if (typeof apiKey !== 'string' || apiKey === '') {
+          showMessage(GENERIC_ERROR);
+          return;
+        }
+        // The shell routes from here once the user is loaded, normally to `tell-me-about-yourself`.
+        return createUser(email, apiKey).then(() => undefined);
+      },
+      (error: unknown) => {
+        pages.hideLoading();
+        showFieldMessages(form, error);
+      },
+    )
+    .catch((error: unknown) => console.error('the sign-up could not be completed', error));
+}
+
+/** Initialising `reset-password`: binds the reset form. */
+export function resetPasswordView(event: Event | PageEventDetail): void {
+  if (!isPageDetail(event)) return;
+  const form = event.page.querySelector<HTMLFormElement>('#reset-password-form');
+  form?.addEventListener('submit', (submit) => {
+    submit.preventDefault();
+    const { pages } = platform();
+    pages.showLoading();
+    api.sendPasswordReset(formText(form, 'email')).then(
+      () => resetEnded(RESET_SENT),
+      () => resetEnded(RESET_FAILED),
+    );
+  });
+}
+
+/** Either way the person lands on the login screen, with the message over it until dismissed. */
+function resetEnded(message: string): void {
+  const { pages } = platform();
+  pages.hideLoading();
+  pages.changePage('login_user');
+  showMessage(message);
+}
