@@ -1,0 +1,263 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { MAKER_PAGES } from '../dashboard/documents';
+import { app } from '../shell/app';
+import { boot } from '../shell/startup';
+import { registerViews } from '../shell/views';
+import { executeQuery } from '../storage/db';
+import { KEYS } from '../storage/keys';
+import { installTestPlatform } from '../testing/platform';
+import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import { SETTINGS_TITLE, SHARE_MESSAGE } from './settings';
+
+const SITE = 'http://server.test/';
+const API = `${SITE}api/v1/`;
+
+let memory: MemoryPlatform;
+let requests: RecordedRequest[];
+let answers: Record<string, (request: RecordedRequest) => Answer>;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const page = () => platform().pages.activePage()!;
+const field = <T extends HTMLElement = HTMLInputElement>(name: string) =>
+  page().querySelector<T>(`[name="${name}"]`)!;
+const sent = (path: string) => requests.filter((request) => request.url === `${API}${path}`);
+const listTexts = (id: string) => [...page().querySelectorAll(`#${id} li`)].map((item) => item.textContent);
+
+/** Boots the shell with one stored user on the given platform and opens the settings screen. */
+async function startOnSettings(
+  fields: Record<string, string | number>,
+  device: 'web' | 'android' | 'ios' = 'web',
+): Promise<void> {
+  answers = {};
+  const recorder = recordingFetch((request) => {
+    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
+    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
+  });
+  requests = recorder.requests;
+  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE, platform: device });
+  const names = ['email', 'api_key', ...Object.keys(fields)];
+  const { result } = await executeQuery(
+    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    ['ana@example.com', 'key-1', ...Object.values(fields)],
+  );
+  await memory.kv.set(KEYS.user_id, String(result.insertId));
+  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
+  memory.device.fireReady();
+  boot(document.getElementById('pages')!);
+  await settle();
+  platform().pages.changePage('settings');
+  await settle();
+}
+
+afterEach(() => {
+  app.unbindUser();
+  app.unbindAccountScreens();
+});
+
+describe('the settings screen', () => {
+  it('shows the profile, the key and the placeholder day, and saves a chosen day at once', async () => {
+    await startOnSettings({ fullname: 'Ana <i>B</i>' });
+    expect(field('fullname').value).toBe('Ana <i>B</i>');
+    expect(field('email').value).toBe('ana@example.com');
+    expect(field('key').value).toBe('key-1');
+    const days = field<HTMLSelectElement>('first_day');
+    expect([...days.options].map((option) => [option.value, option.text])).toEqual([
+      ['', 'first day of week'],
+      ['1', 'monday'],
+      ['2', 'tuesday'],
+      ['3', 'wednesday'],
+      ['4', 'thursday'],
+      ['5', 'friday'],
+      ['6', 'saturday'],
+      ['7', 'sunday'],
+    ]);
+    expect(days.options[0]!.disabled).toBe(true);
+    expect(days.value).toBe('');
+    expect([...page().querySelectorAll('input')].map((input) => input.placeholder).filter(Boolean)).toEqual([
+      'name',
+      'email address',
+      'password',
+      'verify password',
+    ]);
+    expect([...page().querySelectorAll('h1, h2, h3')].map((heading) => heading.textContent)).toEqual([
+      'PROFILE SETTINGS',
+      'MY SETTINGS',
+      'SOCIAL SHARING',
+    ]);
+
+    days.value = '3';
+    days.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    const { result } = await executeQuery('SELECT first_day FROM user');
+    expect(result.rows).toEqual([{ first_day: '3' }]);
+    expect(JSON.parse(sent('user/key-1/').at(-1)!.fields.data!)).toMatchObject({ first_day: '3' });
+  });
+
+  it('shows a stored first day', async () => {
+    await startOnSettings({ first_day: '7' });
+    expect(field<HTMLSelectElement>('first_day').value).toBe('7');
+  });
+
+  it('takes the e-mail the server answers with, shows its message and opens the main screen', async () => {
+    await startOnSettings({}, 'android');
+    answers['POST user/key-1/change/'] = () => ({
+      body: { email: 'ana.b@example.com', mensaje: 'your settings were saved' },
+    });
+    field('email').value = 'Ana.B@Example.com';
+    field('password1').value = 'new secret';
+    field('password2').value = 'new secret';
+    page().querySelector<HTMLButtonElement>('button.save')!.click();
+    await settle();
+    expect(sent('user/key-1/change/')[0]!.fields).toEqual({
+      email: 'Ana.B@Example.com',
+      password1: 'new secret',
+      password2: 'new secret',
+      key: 'key-1',
+    });
+    expect(memory.dialogs.shown).toEqual([
+      { message: 'your settings were saved', title: SETTINGS_TITLE, button: 'Ok' },
+    ]);
+    expect(platform().pages.activePageId()).toBe('app');
+    expect(app.user?.email).toBe('ana.b@example.com');
+    const { result } = await executeQuery('SELECT email FROM user');
+    expect(result.rows).toEqual([{ email: 'ana.b@example.com' }]);
+    expect(sent('user/key-1/').some((request) => request.method === 'POST')).toBe(true);
+    expect(platform().pages.loading).toBe(false);
+  });
+
+  it('lists a refusal under the two password fields and keeps the screen', async () => {
+    await startOnSettings({});
+    answers['POST user/key-1/change/'] = () => ({
+      status: 400,
+      body: { password1: ['at least 8 characters'], password2: ["the passwords don't match"] },
+    });
+    field('password1').value = 'one';
+    field('password2').value = 'two';
+    page().querySelector<HTMLButtonElement>('button.save')!.click();
+    await settle();
+    expect(listTexts('errors_email')).toEqual([]);
+    expect(listTexts('errors_password1')).toEqual(['at least 8 characters']);
+    expect(listTexts('errors_password2')).toEqual(["the passwords don't match"]);
+    expect(platform().pages.activePageId()).toBe('settings');
+    const { result } = await executeQuery('SELECT email FROM user');
+    expect(result.rows).toEqual([{ email: 'ana@example.com' }]);
+  });
+
+  it('links the network icons to the maker pages in a browser', async () => {
+    await startOnSettings({});
+    const links = [...page().querySelectorAll<HTMLAnchorElement>('a.network')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([
+      MAKER_PAGES.facebook,
+      MAKER_PAGES.twitter,
+      MAKER_PAGES.pinterest,
+    ]);
+    expect(links.every((link) => link.target === '_blank' && link.querySelector('img')!.src !== '')).toBe(
+      true,
+    );
+  });
+
+  it('shares through the platform on a phone and opens Pinterest in the in-app browser', async () => {
+    await startOnSettings({}, 'ios');
+    const [facebook, twitter, pinterest] = [...page().querySelectorAll<HTMLAnchorElement>('a.network')];
+    for (const link of [facebook!, twitter!, pinterest!]) {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+    }
+    const link = `${SITE}${MAKER_PAGES.home}`;
+    expect(memory.share.shared).toEqual([
+      { message: SHARE_MESSAGE, subject: undefined, image: undefined, link },
+      { message: SHARE_MESSAGE, subject: undefined, image: undefined, link },
+    ]);
+    expect(memory.browser.opened).toEqual([{ url: MAKER_PAGES.pinterest, where: 'in-app' }]);
+  });
+});
+
+describe('logout', () => {
+  async function withWeeks(): Promise<void> {
+    const { result } = await executeQuery('INSERT INTO period (user_id, date_start) VALUES (1, 1)');
+    await memory.kv.set(KEYS.period, String(result.insertId));
+    for (const start of [1764547200000, 1765152000000])
+      await executeQuery('INSERT INTO week (period_id, date_start, days) VALUES (?, ?, ?)', [
+        result.insertId!,
+        start,
+        '[]',
+      ]);
+    await memory.kv.set(KEYS.appView, 'false');
+    await memory.kv.set(KEYS.wrapup, 'true');
+    await memory.kv.set(KEYS.imageUploaded('before'), 'memory:/photos/1.jpg');
+    await memory.kv.set(KEYS.questionsFinished(1), 'true');
+  }
+
+  const count = async (table: string) =>
+    (await executeQuery(`SELECT COUNT(*) AS total FROM ${table}`)).result.rows[0]!.total;
+
+  it.each(['web', 'android'] as const)(
+    'on %s sends the weeks as they were, empties the tables and keys, keeps the bookkeeping and shows login_user',
+    async (device) => {
+      await startOnSettings({ fullname: 'Ana' }, device);
+      await withWeeks();
+      page().querySelector<HTMLButtonElement>('button.logout')!.click();
+      await settle();
+      const weeks = sent('user/key-1/weeks/');
+      expect(weeks).toHaveLength(1);
+      const rows = JSON.parse(weeks[0]!.fields.data!) as { date_start: number }[];
+      expect(rows.map((week) => week.date_start)).toEqual([1765152000000, 1764547200000]);
+      for (const table of ['week', 'user', 'period']) expect(await count(table)).toBe(0);
+      expect((await memory.kv.keys()).sort()).toEqual(['image_uploaded:before', 'questions_finished:1']);
+      expect(app.user).toBeUndefined();
+      expect(platform().pages.activePageId()).toBe('login_user');
+    },
+  );
+
+  it('restarts even when a delete fails', async () => {
+    await startOnSettings({}, 'android');
+    memory.sql.failWhen(/DELETE FROM week/);
+    page().querySelector<HTMLButtonElement>('button.logout')!.click();
+    await settle();
+    memory.sql.failWhen(undefined);
+    expect(await count('user')).toBe(0);
+    expect(platform().pages.activePageId()).toBe('login_user');
+  });
+
+  it('reloads the start page on iOS', async () => {
+    await startOnSettings({}, 'ios');
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const initialize = vi.spyOn(app, 'initialize');
+    page().querySelector<HTMLButtonElement>('button.logout')!.click();
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(initialize).not.toHaveBeenCalled();
+    reload.mockRestore();
+    initialize.mockRestore();
+  });
+
+  it('leaves one binding per screen for the next login: each controller runs once per visit', async () => {
+    await startOnSettings({}, 'android');
+    const settings = vi.fn();
+    const created = vi.fn();
+    registerViews({ settingsView: settings, createUserView: created });
+    page().querySelector<HTMLButtonElement>('button.logout')!.click();
+    await settle();
+    answers['POST login/'] = () => ({ body: { api_key: 'key-2', data: { fullname: 'Ana' } } });
+    page().querySelector<HTMLInputElement>('input[name="email"]')!.value = 'ana@example.com';
+    page()
+      .querySelector('#login_form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(sent('login/')).toHaveLength(1);
+    const { pages } = platform();
+    pages.changePage('settings');
+    pages.changePage('create_user');
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(settings).toHaveBeenCalledWith(app.user);
+    expect(app.user?.api_key).toBe('key-2');
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+});
