@@ -145,11 +145,12 @@ describe('start-up', () => {
   it('binds each screen once however often initialize runs', async () => {
     const created = vi.fn();
     const settings = vi.fn();
-    registerViews({ createUserView: created, settingsView: settings });
     await storeUser({ fullname: 'Ana' });
     memory.device.fireReady();
     boot(container());
     await settle();
+    // After boot, which installs the real screens; the second initialisation binds these.
+    registerViews({ createUserView: created, settingsView: settings });
     app.initialize();
     await settle();
     const { pages } = platform();
