@@ -58,11 +58,14 @@ export async function issueApiKey(db: Kysely<Database>, accountId: number, now: 
   return key;
 }
 
-export async function accountIdForKey(db: Kysely<Database>, key: string): Promise<number | undefined> {
+export async function accountIdForKeyHash(
+  db: Kysely<Database>,
+  keyHash: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('api_key')
     .select('account_id')
-    .where('key_hash', '=', hashSecret(key))
+    .where('key_hash', '=', keyHash)
     .executeTakeFirst();
   return row?.account_id;
 }

@@ -5,7 +5,9 @@ import { findAccount } from '../accounts/store';
 import { fieldText } from '../accounts/validate';
 import { badRequest, HttpError, notFound } from '../errors';
 import { composeGoalsEmail, type EmailPhoto } from '../mail/goals-email';
-import type { StoredPhoto } from '../photos/store';
+import type { StoredPhoto, UploadType } from '../photos/store';
+import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import {
   mergeProfile,
   parseProfileData,
@@ -15,21 +17,58 @@ import {
 } from './profile';
 import '../types';
 
-/** The profile answer of Fetch profile and of login. */
+interface ProfileRow {
+  email: string;
+  share_code: string;
+  profile: string;
+  before_file: string | null;
+  motivation_file: string | null;
+}
+
+// The hottest query of the server (every start and resume of the app), compiled once per database: building and
+// compiling it costs as much as running it. The account id is its one variable parameter.
+const ACCOUNT_ID_SLOT = -1;
+const profileQueries = new WeakMap<Kysely<Database>, CompiledQuery<ProfileRow>>();
+
+function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
+  let compiled = profileQueries.get(db);
+  if (!compiled) {
+    const latest = (eb: ExpressionBuilder<Database, 'account'>, type: UploadType) =>
+      eb
+        .selectFrom('photo')
+        .select('photo.file_name')
+        .whereRef('photo.account_id', '=', 'account.id')
+        .where('photo.type', '=', type)
+        .orderBy('photo.id', 'desc')
+        .limit(1);
+    compiled = db
+      .selectFrom('account')
+      .select(['email', 'share_code', 'profile'])
+      .select((eb) => [
+        latest(eb, 'before').as('before_file'),
+        latest(eb, 'motivation').as('motivation_file'),
+      ])
+      .where('id', '=', ACCOUNT_ID_SLOT)
+      .compile() as CompiledQuery<ProfileRow>;
+    profileQueries.set(db, compiled);
+  }
+  return compiled;
+}
+
+/** The profile answer of Fetch profile and of login, read in one query with the latest photo of each type. */
 export async function loadProfileAnswer(
   app: FastifyInstance,
   accountId: number,
 ): Promise<Record<string, unknown>> {
-  const [account, photos] = await Promise.all([
-    findAccount(app.store.db, accountId),
-    app.photos.latest(accountId, ['before', 'motivation']),
-  ]);
+  const compiled = profileQuery(app.store.db);
+  const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
+  const [account] = (await app.store.db.executeQuery<ProfileRow>({ ...compiled, parameters })).rows;
   if (!account) throw notFound();
   return presentProfile(readProfileDocument(account.profile), {
     email: account.email,
     shareCode: account.share_code,
-    beforePhoto: photos.before ? app.photos.url(photos.before.file_name) : '',
-    motivationPhoto: photos.motivation ? app.photos.url(photos.motivation.file_name) : '',
+    beforePhoto: account.before_file ? app.photos.url(account.before_file) : '',
+    motivationPhoto: account.motivation_file ? app.photos.url(account.motivation_file) : '',
   });
 }
 
