@@ -11,8 +11,9 @@ afterAll(() => {
 // The site is the same on both databases; it needs a store only to start.
 describe('site and origins', () => {
   let server: TestServer;
+  let root: string;
   beforeAll(async () => {
-    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'kelvora-site-'));
+    root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'kelvora-site-'));
     const appDir = path.join(root, 'app');
     const siteDir = path.join(root, 'site');
     const write = (file: string, text: string) => {
@@ -26,7 +27,10 @@ describe('site and origins', () => {
     write(path.join(siteDir, 'media/photos/appshare-3.jpg'), 'share picture');
     server = await startServer(LANES[0]!, { appDir, siteDir, corsOrigins: ['https://partner.example'] });
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 'the app'],
