@@ -1,7 +1,6 @@
 // The Ionic custom elements the app uses (loading overlay, action sheet, pickers), registered one by one with no
 // framework around them.
 import { initialize, loadingController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -27,7 +26,6 @@ export function setupIonic(mode: 'ios' | 'md'): void {
   initialize({ mode, animated: true });
   defineLoading();
   defineModal();
-  defineButton();
   defineDatetime();
   definePicker();
   definePickerColumn();
@@ -78,6 +76,10 @@ ion-modal.kelvora-picker { --height: auto; --border-radius: 12px 12px 0 0; --ion
 ion-modal.kelvora-picker .picker-sheet { padding-bottom: env(safe-area-inset-bottom, 0px); background: #fff; color: #222; }
 ion-modal.kelvora-picker .picker-bar { display: flex; justify-content: space-between; align-items: center;
   border-bottom: 1px solid #dcdcdc; padding: 0 4px; }
+ion-modal.kelvora-picker .picker-bar button { display: inline-block; width: auto; min-height: 44px; margin: 0;
+  padding: 8px 16px; border: 0; background: none; color: inherit; font: inherit; font-weight: 400;
+  letter-spacing: 0.04em; text-transform: lowercase; cursor: pointer; }
+ion-modal.kelvora-picker .picker-bar button[data-role='done'] { color: #e4262c; font-weight: 700; }
 ion-modal.kelvora-picker ion-datetime { --background: transparent; width: 100%; max-width: none; }
 ion-modal.kelvora-picker ion-picker { --fade-background-rgb: 255, 255, 255; }
 ion-modal.kelvora-picker.picker-android .picker-sheet,
@@ -100,10 +102,9 @@ function addPickerStyle(): void {
 
 const modeOf = (theme: PickerTheme) => (theme === 'ios' ? 'ios' : 'md');
 
-function barButton(text: string, role: 'cancel' | 'done'): HTMLIonButtonElement {
-  const button = document.createElement('ion-button');
-  button.fill = 'clear';
-  button.strong = role === 'done';
+function barButton(text: string, role: 'cancel' | 'done'): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
   button.textContent = text;
   button.dataset.role = role;
   return button;
