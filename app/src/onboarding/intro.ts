@@ -52,6 +52,8 @@ export function onBoardingView(_user: User): void {
   page.querySelector<HTMLImageElement>('img.close-mark')?.setAttribute('src', PICTURES.header.close);
   page.querySelector<HTMLImageElement>('img.start-arrow')?.setAttribute('src', PICTURES.arrows.start);
   page.querySelector('nav.bullets')?.replaceChildren(...bullets(current));
+  // A drag that starts on a picture would become the browser's own image drag and cancel the swipe.
+  for (const image of page.querySelectorAll('img')) image.draggable = false;
   // The page is built afresh on every visit, so this binding lives exactly as long as the slide.
   pages.onSwipe(page, (direction) => {
     const target = slideAfter(id, direction === 'left' ? 1 : -1);
