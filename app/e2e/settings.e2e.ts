@@ -1,0 +1,229 @@
+// The settings screen against the real server: an e-mail change, and logout followed by a login on another browser
+// profile that brings the profile and the weeks back.
+import fs from 'node:fs';
+import path from 'node:path';
+import { devices, type Page } from '@playwright/test';
+import { expect, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
+
+const PASSWORD = 'correct horse battery';
+const PREFERENCES = 'CapacitorStorage.';
+
+/** The built database worker, which the probe below talks to as the app does. */
+function workerAddress(): string {
+  const assets = path.resolve(import.meta.dirname, '../dist/assets');
+  const file = fs.readdirSync(assets).find((name) => /^sql-worker-.*\.js$/.test(name));
+  if (!file) throw new Error('build the app first: no database worker in app/dist/assets');
+  return `/assets/${file}`;
+}
+
+interface Statement {
+  sql: string;
+  args?: (string | number | null)[];
+}
+
+/**
+ * Runs statements on the app's local database. The database belongs to one page at a time, so the app page is
+ * first taken to another page of the same origin; the caller opens the app again afterwards.
+ */
+async function onLocalDatabase(
+  page: Page,
+  statements: Statement[],
+): Promise<{ rows: Record<string, unknown>[] }[]> {
+  await page.goto('/health');
+  return page.evaluate(
+    async ({ worker, statements }) => {
+      for (let attempt = 0; ; attempt++) {
+        const db = new Worker(worker, { type: 'module' });
+        let id = 0;
+        const call = (message: object) =>
+          new Promise<unknown>((resolve, reject) => {
+            db.onmessage = (event: MessageEvent<{ ok: boolean; value: unknown; error: string }>) =>
+              event.data.ok ? resolve(event.data.value) : reject(new Error(event.data.error));
+            db.postMessage({ ...message, id: ++id });
+          });
+        try {
+          await call({ kind: 'open', name: 'Kelvora_DB' });
+          const results = [];
+          for (const { sql, args } of statements)
+            results.push(await call({ kind: 'run', sql, args: args ?? [] }));
+          db.terminate();
+          return results as { rows: Record<string, unknown>[] }[];
+        } catch (error) {
+          db.terminate();
+          // The closed app page may hold the file pool for a moment longer.
+          if (attempt >= 40) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+    },
+    { worker: workerAddress(), statements },
+  );
+}
+
+async function storedKeys(page: Page): Promise<Record<string, string>> {
+  const all = await page.evaluate(() => ({ ...localStorage }));
+  return Object.fromEntries(
+    Object.entries(all)
+      .filter(([key]) => key.startsWith(PREFERENCES))
+      .map(([key, value]) => [key.slice(PREFERENCES.length), value]),
+  );
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
+  const form = page.locator('#create_user_form');
+  await form.getByPlaceholder('email').fill(email);
+  await form.getByPlaceholder('password', { exact: true }).fill(PASSWORD);
+  await form.getByPlaceholder('re-enter password').fill(PASSWORD);
+  await form.getByRole('button', { name: 'get kelvora+' }).click();
+  await expectPage(page, 'tell-me-about-yourself');
+}
+
+/** Answers the gender and the birthday (the day the wheels open on, today) and goes back to settings. */
+async function toSettings(page: Page, name: string): Promise<void> {
+  const screen = page.locator('#tell-me-about-yourself');
+  await screen.getByPlaceholder('enter your name here').fill(name);
+  await screen.getByText('FEMALE').click();
+  await screen.getByPlaceholder('M/D/YYYY').click();
+  await page.locator('ion-modal.kelvora-picker').getByRole('button', { name: 'done' }).click();
+  await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
+  await screen.locator('.bar .arrow.back').click();
+  await expectPage(page, 'settings');
+}
+
+test('a settings change keeps the e-mail the server answers with', async ({ app: { page, messages } }) => {
+  await signUp(page, uniqueEmail('settings'));
+  await toSettings(page, 'Ana');
+  const settings = page.locator('#settings');
+  await expect(settings.getByPlaceholder('name')).toHaveValue('Ana');
+
+  // The server answers with the address as it keeps it, without the spaces typed around it.
+  const changed = uniqueEmail('changed');
+  await settings.getByPlaceholder('email address').fill(`  ${changed}  `);
+  await settings.getByPlaceholder('password', { exact: true }).fill('another horse battery');
+  await settings.getByPlaceholder('verify password').fill('another horse battery');
+  const answer = page.waitForResponse((response) => response.url().endsWith('/change/'));
+  await settings.getByRole('button', { name: 'save' }).click();
+  const body = (await (await answer).json()) as { email: string; mensaje: string };
+  expect(body.email).toBe(changed);
+  await expectPage(page, 'app');
+  expect(messages).toEqual([body.mensaje]);
+
+  // Stored locally: after a reload the way back to settings shows it.
+  await page.reload();
+  await expectPage(page, 'tell-me-about-yourself');
+  await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
+  await expectPage(page, 'settings');
+  await expect(page.locator('#settings').getByPlaceholder('email address')).toHaveValue(changed);
+
+  // Refused changes list their messages under their fields.
+  await page.locator('#settings').getByPlaceholder('password', { exact: true }).fill('short');
+  await page.locator('#settings').getByPlaceholder('verify password').fill('other');
+  await page.locator('#settings').getByRole('button', { name: 'save' }).click();
+  await expect(page.locator('#errors_password1 li')).toHaveCount(1);
+  await expect(page.locator('#errors_password2 li')).toHaveCount(1);
+  await expectPage(page, 'settings');
+
+  // The first day is saved as soon as it is chosen.
+  await page.locator('#settings select[name="first_day"]').selectOption({ label: 'wednesday' });
+  await page.reload();
+  await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
+  await expect(page.locator('#settings select[name="first_day"]')).toHaveValue('3');
+});
+
+test('logout empties the local account, and a login on another profile brings back the profile and the weeks', async ({
+  app: { page },
+  browser,
+}) => {
+  const email = uniqueEmail('logout');
+  await signUp(page, email);
+  await toSettings(page, 'Ana Lima');
+
+  // Two weeks in a period of this account, as the week screens leave them, and the bookkeeping keys of a photo
+  // upload and a finished questionnaire.
+  const weeks = [
+    { date_start: await page.evaluate(() => new Date(2026, 10, 30).getTime()), fitness_goal: 'run 5k' },
+    { date_start: await page.evaluate(() => new Date(2026, 11, 7).getTime()), fitness_goal: 'swim twice' },
+  ];
+  const [period] = await onLocalDatabase(page, [
+    { sql: 'INSERT INTO period (user_id, date_start) VALUES (1, 1) RETURNING id' },
+    ...weeks.map((week) => ({
+      sql: `INSERT INTO week (period_id, date_start, fitness_goal, days) VALUES ((SELECT MAX(id) FROM period), ?, ?, '[]')`,
+      args: [week.date_start, week.fitness_goal],
+    })),
+  ]);
+  const periodId = String(period!.rows[0]!.id);
+  await page.evaluate(
+    ({ prefix, periodId }) => {
+      localStorage.setItem(`${prefix}kelvora:period`, periodId);
+      localStorage.setItem(`${prefix}image_uploaded:before`, 'photos/before.jpg');
+      localStorage.setItem(`${prefix}questions_finished:1`, 'true');
+      localStorage.setItem(`${prefix}appView`, 'false');
+      localStorage.setItem(`${prefix}wrapup`, 'true');
+    },
+    { prefix: PREFERENCES, periodId },
+  );
+
+  await page.goto('/');
+  await expectPage(page, 'tell-me-about-yourself');
+  await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
+  await expectPage(page, 'settings');
+  const weekSend = page.waitForRequest(
+    (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'logout' }).click();
+  const sent = JSON.parse(new URLSearchParams((await weekSend).postData()!).get('data')!) as typeof weeks;
+  expect(sent.map((week) => [week.date_start, week.fitness_goal]).sort()).toEqual(
+    weeks.map((week) => [week.date_start, week.fitness_goal]).sort(),
+  );
+  // The restart shows the login screen only once the three tables are empty.
+  await expectPage(page, 'login_user');
+  expect(await storedKeys(page)).toEqual({
+    'image_uploaded:before': 'photos/before.jpg',
+    'questions_finished:1': 'true',
+  });
+  const counts = await onLocalDatabase(page, [
+    { sql: 'SELECT COUNT(*) AS total FROM user' },
+    { sql: 'SELECT COUNT(*) AS total FROM week' },
+    { sql: 'SELECT COUNT(*) AS total FROM period' },
+  ]);
+  expect(counts.map((result) => result.rows[0]!.total)).toEqual([0, 0, 0]);
+
+  // Another browser profile: nothing local, everything from the server.
+  const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: test.info().project.use.baseURL });
+  const second = await other.newPage();
+  recordMessages(second);
+  await second.goto('/');
+  await expectPage(second, 'login_user');
+  await second.locator('#login_form').getByPlaceholder('email').fill(email);
+  await second.locator('#login_form').getByPlaceholder('password').fill(PASSWORD);
+  const weekFetch = second.waitForResponse((response) => response.url().endsWith('/weeks/'));
+  await second.getByRole('button', { name: 'login to kelvora+' }).click();
+  expect((await weekFetch).ok()).toBe(true);
+  // No lifestyle was ticked, so the routing opens the first screen again, filled from the server's profile.
+  await expectPage(second, 'tell-me-about-yourself');
+  const screen = second.locator('#tell-me-about-yourself');
+  await expect(screen.getByPlaceholder('enter your name here')).toHaveValue('Ana Lima');
+  await expect(screen.getByRole('radio', { name: 'FEMALE' })).toBeChecked();
+  await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
+
+  // The weeks are in the new profile's own period: its logout sends them back as they were received.
+  await screen.locator('.bar .arrow.back').click();
+  await expectPage(second, 'settings');
+  const secondPeriod = (await storedKeys(second))['kelvora:period'];
+  expect(secondPeriod).toBeDefined();
+  const resend = second.waitForRequest(
+    (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
+  );
+  await second.getByRole('button', { name: 'logout' }).click();
+  const restored = JSON.parse(
+    new URLSearchParams((await resend).postData()!).get('data')!,
+  ) as ((typeof weeks)[number] & {
+    period_id: number;
+  })[];
+  expect(restored.map((week) => [week.date_start, week.fitness_goal, String(week.period_id)]).sort()).toEqual(
+    weeks.map((week) => [week.date_start, week.fitness_goal, secondPeriod]).sort(),
+  );
+  await other.close();
+});
