@@ -184,6 +184,18 @@ describe('logging in', () => {
     expect(platform().pages.loading).toBe(false);
   });
 
+  it('ignores a second submit while the first is under way: one request, one user row', async () => {
+    answers['POST login/'] = () => ({ body: { api_key: 'key-3', data: {} } });
+    fill({ email: 'ana@example.com', password: 'long enough' });
+    submit('login_form');
+    submit('login_form');
+    await settle();
+    expect(sent('login/')).toHaveLength(1);
+    const { result } = await executeQuery('SELECT COUNT(*) AS total FROM user');
+    expect(result.rows[0]!.total).toBe(1);
+    expect(platform().pages.activePageId()).toBe('tell-me-about-yourself');
+  });
+
   it('shows the general error when the answer is not JSON', async () => {
     answers['POST login/'] = () => ({ status: 500, body: 'Internal Server Error' });
     fill({ email: 'ana@example.com', password: 'whatever' });

@@ -76,6 +76,20 @@ export function showFieldMessages(root: ParentNode, error: unknown): void {
   if (listed === 0) showMessage(GENERIC_ERROR);
 }
 
+/**
+ * Whether a sign-up or login is under way, until its local user exists. A second tap or go key meanwhile is
+ * ignored: it would send the request again and create a second user row.
+ */
+let accountRequestRunning = false;
+
+function exclusive(what: string, work: () => Promise<unknown>): void {
+  if (accountRequestRunning) return;
+  accountRequestRunning = true;
+  work()
+    .catch((error: unknown) => console.error(`the ${what} could not be completed`, error))
+    .finally(() => (accountRequestRunning = false));
+}
+
 /** Submitting `login_form`: logs in, creates the local user, then merges the profile and downloads the weeks. */
 export function loginUserView(event: Event | PageEventDetail): void {
   if (isPageDetail(event)) return;
@@ -86,10 +100,9 @@ export function loginUserView(event: Event | PageEventDetail): void {
   const email = formText(form, 'email');
   const password = formText(form, 'password');
   const { pages } = platform();
-  pages.showLoading();
-  api
-    .logIn(email, password)
-    .then(
+  exclusive('login', () => {
+    pages.showLoading();
+    return api.logIn(email, password).then(
       (response) => {
         pages.hideLoading();
         const answer = answerOf(response);
@@ -114,8 +127,8 @@ export function loginUserView(event: Event | PageEventDetail): void {
         const text = (body as { error?: unknown } | undefined)?.error;
         showMessage(typeof text === 'string' && text !== '' ? text : GENERIC_ERROR);
       },
-    )
-    .catch((error: unknown) => console.error('the login could not be completed', error));
+    );
+  });
 }
 
 /** Initialising `create_user`: binds the sign-up form. */
@@ -137,11 +150,10 @@ function signUp(form: HTMLFormElement): void {
     return;
   }
   const { pages } = platform();
-  pages.showLoading();
-  emptyMessageLists(form);
-  api
-    .signUp(email, password1, password2)
-    .then(
+  exclusive('sign-up', () => {
+    pages.showLoading();
+    emptyMessageLists(form);
+    return api.signUp(email, password1, password2).then(
       (response) => {
         pages.hideLoading();
         const apiKey = answerOf(response)?.api_key;
@@ -156,8 +168,8 @@ function signUp(form: HTMLFormElement): void {
         pages.hideLoading();
         showFieldMessages(form, error);
       },
-    )
-    .catch((error: unknown) => console.error('the sign-up could not be completed', error));
+    );
+  });
 }
 
 /** Initialising `reset-password`: binds the reset form. */
