@@ -164,7 +164,7 @@ export function ionicPickers(): Pickers {
   return {
     pickDate({ theme, min, max, value }) {
       if (!(min instanceof Date) || !(max instanceof Date))
-        throw new Error('a date picker needs min and max');
+        return Promise.reject(new Error('a date picker needs a min and a max date'));
       const datetime = document.createElement('ion-datetime');
       datetime.presentation = 'date';
       datetime.preferWheel = true;
