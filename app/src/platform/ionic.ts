@@ -36,33 +36,34 @@ export function setupIonic(mode: 'ios' | 'md'): void {
 export function ionicLoading(): LoadingIndicator {
   let wanted = false;
   let overlay: HTMLIonLoadingElement | undefined;
-  let creating: Promise<void> | undefined;
-  const sync = async () => {
-    if (wanted && !overlay && !creating) {
-      creating = loadingController
-        .create({ spinner: 'crescent', translucent: true, cssClass: 'kelvora-loading' })
-        .then(async (created) => {
-          overlay = created;
-          creating = undefined;
-          if (wanted) await created.present();
-          await sync();
-        });
-      return creating;
-    }
-    if (!wanted && overlay) {
+  // One change at a time: Ionic ignores a dismissal that arrives while the overlay is still being presented, so
+  // each step finishes before the next one looks at what is wanted now.
+  let queue: Promise<void> = Promise.resolve();
+  const settle = async () => {
+    if (wanted && !overlay) {
+      overlay = await loadingController.create({
+        spinner: 'crescent',
+        translucent: true,
+        cssClass: 'kelvora-loading',
+      });
+      await overlay.present();
+    } else if (!wanted && overlay) {
       const closing = overlay;
       overlay = undefined;
       await closing.dismiss();
     }
   };
+  const request = () => {
+    queue = queue.then(settle).catch((error: unknown) => console.error('the loading overlay failed', error));
+  };
   return {
     show() {
       wanted = true;
-      void sync(); // the overlay appears when Ionic has built it; nothing has to wait for that
+      request();
     },
     hide() {
       wanted = false;
-      void sync(); // dismissal is fire-and-forget for the same reason
+      request();
     },
   };
 }
