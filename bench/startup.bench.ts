@@ -9,14 +9,13 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp } from '../backend/src/app';
 import { readSettings } from '../backend/src/settings';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 12);
 
 function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (candidate) => candidate && fs.existsSync(candidate),
-  );
+  const found = findChromium();
   if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH');
   return found;
 }
@@ -119,16 +118,8 @@ async function main(): Promise<void> {
     );
   });
   const benchServer = await serve(benchDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
   try {
     const start = await measureStart(browser, appServer.url);
     const saves = await measureSaves(browser, benchServer.url);

@@ -5,6 +5,7 @@
 //
 // and commit the JPEG files it writes; the build only copies them. Lines are broken by measuring the words in the
 // same browser that renders them, so the text fits whatever the installed fonts are.
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -195,15 +196,10 @@ async function render(page: Page, svg: string, width: number, height: number, fi
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
   });
+
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const [wordmark] = await measure(page, ['kelvora'], 44);

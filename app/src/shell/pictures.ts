@@ -2,6 +2,8 @@
 // renamed or redrawn in one place. Paths are relative to the app root: the files live in app/public/img/ and are
 // copied as they stand into the build, so "img/logo.svg" works in an <img src> of any page.
 
+import { deepFreeze } from '../reference/freeze';
+
 /** A picture with an "off" form (dark grey) and an "on", chosen or logged form (red). */
 export interface OnOff {
   readonly off: string;
@@ -21,14 +23,6 @@ export type SlidePage = 'onboarding' | 'onboarding2' | 'onboarding3' | 'onboardi
 
 function onOff(base: string): OnOff {
   return { off: `${base}-off.svg`, on: `${base}-on.svg` };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 export const PICTURES = deepFreeze({

@@ -6,19 +6,9 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ImageKind } from './image';
+import { UPLOAD_TYPES, type UploadType } from '../../../app/src/storage/keys';
 
-export const UPLOAD_TYPES = [
-  'before',
-  'motivation',
-  'meal_picture_0',
-  'meal_picture_1',
-  'meal_picture_2',
-  'meal_picture_3',
-  'meal_picture_4',
-  'meal_picture_5',
-] as const;
-
-export type UploadType = (typeof UPLOAD_TYPES)[number];
+export { UPLOAD_TYPES, type UploadType };
 
 export function isUploadType(value: string): value is UploadType {
   return (UPLOAD_TYPES as readonly string[]).includes(value);
