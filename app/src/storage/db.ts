@@ -133,6 +133,28 @@ export async function clearTables(): Promise<void> {
   await Promise.allSettled(['week', 'user', 'period'].map((table) => executeQuery(`DELETE FROM ${table}`)));
 }
 
+/** Whether a field holds a value a save writes: neither null nor absent. */
+export const hasValue = (value: unknown): boolean => value !== null && value !== undefined;
+
+/**
+ * The "column = ?" clauses and bound values of a row update, for the fields (from a fixed field list) that hold a
+ * value, in the list's order: a field without a value keeps its stored column, so a save never clears one.
+ */
+export function assignments(
+  fields: readonly string[],
+  valueOf: (field: string) => unknown,
+): { clauses: string[]; values: SqlValue[] } {
+  const clauses: string[] = [];
+  const values: SqlValue[] = [];
+  for (const field of fields) {
+    const value = valueOf(field);
+    if (!hasValue(value)) continue;
+    clauses.push(`${field} = ?`);
+    values.push(value as SqlValue);
+  }
+  return { clauses, values };
+}
+
 const WEEK_COLUMNS: ReadonlySet<string> = new Set(WEEK_FIELDS.map(([name]) => name));
 
 /** Inserts a week row with the given columns (names from the fixed week field list only, values bound). */

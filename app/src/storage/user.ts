@@ -1,9 +1,9 @@
 // The signed-in person's profile: one row of table `user`, 56 fields in a fixed order, plus any other keys the
 // server's profile carries (kept in memory only and sent back with the profile).
-import { platform, type SqlResultSet, type SqlTransaction, type SqlValue } from '../platform';
+import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
 import * as metrics from '../reference';
 import { api } from '../server/api';
-import { executeQuery, runTransaction } from './db';
+import { assignments, executeQuery, hasValue, runTransaction } from './db';
 import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from './fields';
 import { shellHooks } from './hooks';
 import { KEYS, parseRowId } from './keys';
@@ -20,8 +20,6 @@ const NOT_SENT = new Set(['id', 'user_id', 'api_key', 'before_photo', 'motivatio
 const FIELD_SET: ReadonlySet<string> = new Set(USER_FIELD_NAMES);
 
 export type UserCallback = (user: User) => void;
-
-const hasValue = (value: unknown) => value !== null && value !== undefined;
 
 // The 56 fields are properties of the record itself, as the screens read and write them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -62,14 +60,7 @@ export class User {
 
   /** Builds and runs the row update: only fields that hold a value are written, so a save never clears a column. */
   static async update_user(tx: SqlTransaction, user: User, callback?: UserCallback): Promise<void> {
-    const clauses: string[] = [];
-    const values: SqlValue[] = [];
-    for (const field of User.database_fields) {
-      const value = user[field];
-      if (!hasValue(value)) continue;
-      clauses.push(`${field} = ?`);
-      values.push(value!);
-    }
+    const { clauses, values } = assignments(User.database_fields, (field) => user[field as UserField]);
     if (clauses.length > 0) {
       values.push(user.user_id);
       const result = await tx.executeSql(`UPDATE user SET ${clauses.join(', ')} WHERE id = ?`, values);

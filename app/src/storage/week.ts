@@ -11,19 +11,16 @@ import {
   type Deferred,
   type SqlResultSet,
   type SqlTransaction,
-  type SqlValue,
 } from '../platform';
 import { isTimerMeasure } from '../reference';
 import { assert, secondsToString } from '../shell/util';
-import { createWeekRow, executeQuery, runTransaction, type QueryResult } from './db';
+import { assignments, createWeekRow, executeQuery, hasValue, runTransaction, type QueryResult } from './db';
 import { Day, type MeasurementValue } from './day';
-import { WEEK_FIELD_NAMES, type ProfileFields } from './fields';
+import { WEEK_FIELD_NAMES, type ProfileFields, type WeekField } from './fields';
 
 const DAYS_IN_WEEK = 7;
 
 type MeasureUser = Pick<ProfileFields, 'measure_progress'>;
-
-const hasValue = (value: unknown) => value !== null && value !== undefined;
 
 /** A stored measurement that counts as the week's last one: present and not zero. */
 const isNonZero = (value: MeasurementValue | undefined): value is number | string =>
@@ -99,15 +96,12 @@ export class Week {
    */
   static async update_week(tx: SqlTransaction, week: Week, pending: Deferred<void>): Promise<void> {
     try {
-      const clauses: string[] = [];
-      const values: SqlValue[] = [];
-      for (const field of Week.database_fields) {
-        const value: unknown =
-          field === 'days' ? JSON.stringify(week.getDays().map((day) => day.toDict())) : week[field];
-        if (!hasValue(value)) continue;
-        clauses.push(`${field} = ?`);
-        values.push(value as SqlValue);
-      }
+      // The days are always written, so a week never opened still gets its seven day objects.
+      const { clauses, values } = assignments(Week.database_fields, (field) =>
+        field === 'days'
+          ? JSON.stringify(week.getDays().map((day) => day.toDict()))
+          : week[field as WeekField],
+      );
       values.push(week.week_id ?? null);
       const result = await tx.executeSql(`UPDATE week SET ${clauses.join(', ')} WHERE id = ?`, values);
       if (result.rowsAffected === 0) throw new Error(`no week row with id ${week.week_id} to save`);
