@@ -4,19 +4,59 @@ import tseslint from 'typescript-eslint';
 
 // Only the platform layer may talk to the native bridge, the UI kit, the SQL engine and the chart library;
 // everything above it goes through the facility contracts.
-const platformOnly = {
-  patterns: [
-    {
-      group: ['@capacitor/*', '@capacitor-community/*'],
-      message: 'Use a facility of app/src/platform instead.',
-    },
-    {
-      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
-      message: 'Use app/src/platform (pickers, sheet, pages).',
-    },
-    { group: ['@sqlite.org/*'], message: 'Use app/src/platform/sql.' },
-    { group: ['uplot', 'uplot/*'], message: 'Use app/src/platform/chart.' },
-  ],
+const platformOnly = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*'],
+    message: 'Use a facility of app/src/platform instead.',
+  },
+  {
+    group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+    message: 'Use app/src/platform (pickers, sheet, pages).',
+  },
+  { group: ['@sqlite.org/*'], message: 'Use app/src/platform/sql.' },
+  { group: ['uplot', 'uplot/*'], message: 'Use app/src/platform/chart.' },
+];
+
+// The app's layers, bottom first. A folder imports only the folders below it (and @kelvora/common); a screen
+// folder never imports another screen folder: what two screens share lives in shell/. The entry (main.ts and the
+// screen list beside it) sits on top of everything.
+const LAYERS = ['platform', 'api', 'storage', 'sync', 'shell'];
+const SCREEN_FOLDERS = ['account', 'onboarding', 'weekly', 'dashboard'];
+const TOP = ['screens', 'main'];
+
+const folderPatterns = (folders) =>
+  folders.map((folder) => ({
+    group: [`../${folder}`, `../${folder}/*`],
+    message: `app/src layers point down only: this folder may not import ${folder}/.`,
+  }));
+
+/** What each folder of app/src may not import. Tests may import the screen list to boot the whole app. */
+function layerRules(folder, forTests) {
+  const top = forTests ? [] : TOP;
+  const above = SCREEN_FOLDERS.includes(folder)
+    ? [...SCREEN_FOLDERS.filter((other) => other !== folder), ...top]
+    : [...LAYERS.slice(LAYERS.indexOf(folder) + 1), ...SCREEN_FOLDERS, ...top];
+  const patterns = [...folderPatterns(above), ...(folder === 'platform' ? [] : platformOnly)];
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const layerConfigs = [...LAYERS, ...SCREEN_FOLDERS].flatMap((folder) => [
+  {
+    files: [`app/src/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules(folder, false),
+  },
+  { files: [`app/src/${folder}/**/*.test.ts`], rules: layerRules(folder, true) },
+]);
+
+// The server and the shared package stand apart from the app: they import only the shared package by its name.
+const outsideApp = {
+  group: ['**/app/src', '**/app/src/*', '@kelvora/app', '@kelvora/app/*'],
+  message: 'Only @kelvora/common is shared between the app and the server.',
+};
+const commonByName = {
+  group: ['**/common/src', '**/common/src/*'],
+  message: 'Import the shared package by its name, @kelvora/common.',
 };
 
 export default tseslint.config(
@@ -56,9 +96,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', platformOnly] },
+    files: ['app/src/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: platformOnly }] },
+  },
+  ...layerConfigs,
+  {
+    files: ['backend/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideApp, commonByName] }] },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outsideApp,
+            {
+              group: ['**/backend/*', '@kelvora/backend', 'node:*'],
+              message: 'common/ runs in the app too.',
+            },
+            ...platformOnly,
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.ts'],

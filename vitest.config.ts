@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app/vite.config.ts', 'backend/vitest.config.ts'],
+    projects: ['common/vitest.config.ts', 'app/vite.config.ts', 'backend/vitest.config.ts'],
   },
 });

@@ -23,7 +23,7 @@ try {
 
 await step('lint', async () => (await npx('eslint', ['.'])) || npx('prettier', ['--check', '.']));
 await step('typecheck', async () => {
-  for (const project of ['app', 'backend', 'tsconfig.json']) {
+  for (const project of ['common', 'app', 'backend', 'tsconfig.json']) {
     const code = await npx('tsc', ['-p', project, '--noEmit']);
     if (code !== 0) return code;
   }

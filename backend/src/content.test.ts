@@ -4,23 +4,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MAKER_PAGES,
-  NUTRITION_GUIDES,
-  RECIPE_COLLECTIONS,
-  SITE_PAGES,
-  WORKOUT_GUIDES,
-} from '../../app/src/dashboard/documents';
-import { ADS, HOME_AD_KEYS, SCREEN_AD_KEYS, getAd } from '../../app/src/shell/ads';
+import { MAKER_PAGES, SITE_PAGES } from '@kelvora/common';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
-// The app's tabs, ad spaces and hub screen open these addresses on the server's site; a typo in the table or a
-// page that was moved would only show up on a phone as a dead link, so every one is fetched here.
+// The app's tabs, ad spaces and hub screen open these addresses on the server's site (the app's own tests hold its
+// tables to the site table); a typo or a page that was moved would only show up on a phone as a dead link, so every
+// one is fetched here.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const siteDir = path.resolve(here, '../site');
-const publicDir = path.resolve(here, '../../app/public');
 // Any origin does: links are resolved against it only to tell the site's own addresses from outside ones.
 const origin = 'http://site.test';
 
@@ -29,13 +22,9 @@ const isAbsolute = (address: string) => /^[a-z][a-z0-9+.-]*:/i.test(address);
 const sitePaths = [
   ...new Set<string>([
     ...Object.values(SITE_PAGES),
-    ...WORKOUT_GUIDES.map((guide) => guide.path),
-    ...NUTRITION_GUIDES.map((guide) => guide.path),
-    ...RECIPE_COLLECTIONS.map((collection) => collection.path),
     ...Object.values(MAKER_PAGES as unknown as Record<string, string>).filter(
       (address) => !isAbsolute(address),
     ),
-    ...ADS.map((entry) => entry.target),
   ]),
 ].sort();
 
@@ -62,51 +51,9 @@ function references(html: string): string[] {
   return [...html.matchAll(/\s(?:href|src)="([^"]*)"/g)].map((match) => match[1]!);
 }
 
-describe('the address tables', () => {
-  it('hold the tabs in their sizes, one red word per nutrition tile', () => {
-    expect(WORKOUT_GUIDES).toHaveLength(5);
-    expect(NUTRITION_GUIDES).toHaveLength(6);
-    expect(RECIPE_COLLECTIONS).toHaveLength(5);
-    for (const tile of NUTRITION_GUIDES) {
-      const words = [...tile.line1, ...(tile.line2 ?? [])];
-      expect(
-        words.filter((word) => word.red),
-        tile.title,
-      ).toHaveLength(1);
-    }
-  });
-
-  it('name site paths relative to the root and social pages as absolute https addresses', () => {
+describe('the address table', () => {
+  it('names site paths relative to the root', () => {
     for (const sitePath of sitePaths) expect(sitePath).toMatch(/^[a-z0-9][a-z0-9/-]*\/$/);
-    for (const network of [MAKER_PAGES.facebook, MAKER_PAGES.twitter, MAKER_PAGES.pinterest]) {
-      expect(new URL(network).protocol).toBe('https:');
-    }
-  });
-
-  it('give the home view six offers and the coaching service, all distinct', () => {
-    expect(new Set(HOME_AD_KEYS).size).toBe(7);
-    const targets = HOME_AD_KEYS.map((key) => getAd(key).target);
-    expect(targets.filter((target) => target === SITE_PAGES.coaching)).toHaveLength(1);
-    expect(new Set(targets).size).toBe(7);
-  });
-
-  it('give the questionnaire screens distinct offers that exist in the ad table', () => {
-    expect(SCREEN_AD_KEYS.length).toBeGreaterThan(0);
-    expect(new Set(SCREEN_AD_KEYS).size).toBe(SCREEN_AD_KEYS.length);
-    for (const key of SCREEN_AD_KEYS) expect(ADS.map((entry) => entry.key)).toContain(key);
-    expect(new Set(ADS.map((entry) => entry.key)).size).toBe(ADS.length);
-  });
-});
-
-describe('the ad banners', () => {
-  it.each(ADS.map((entry) => [entry.key, entry.image]))('%s has its SVG under app/public', (_key, image) => {
-    const file = path.join(publicDir, image);
-    expect(fs.existsSync(file), file).toBe(true);
-    const svg = fs.readFileSync(file, 'utf8');
-    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 600 200"/);
-    expect(svg.trimEnd().endsWith('</svg>')).toBe(true);
-    // The banner loads as an image inside the app, where outside references would be blocked or leak a request.
-    expect(svg).not.toMatch(/(?:href|src)="(?!#)/);
   });
 });
 

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
+import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { KEYS } from '../storage/keys';
@@ -37,7 +38,7 @@ beforeEach(async () => {
   await memory.kv.set(KEYS.user_id, String(user.id));
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
-  boot(document.getElementById('pages')!);
+  boot(document.getElementById('pages')!, APP);
   await settle();
 });
 

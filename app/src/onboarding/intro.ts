@@ -3,7 +3,12 @@
 import './intro.css';
 import { platform } from '../platform';
 import { PICTURES, type SlidePage } from '../shell/pictures';
+import { route, type Screen } from '../shell/routes';
 import type { User } from '../storage/user';
+import onboarding from './onboarding.html?raw';
+import onboarding2 from './onboarding2.html?raw';
+import onboarding3 from './onboarding3.html?raw';
+import onboarding4 from './onboarding4.html?raw';
 
 export const SLIDE_PAGES: readonly SlidePage[] = ['onboarding', 'onboarding2', 'onboarding3', 'onboarding4'];
 
@@ -60,3 +65,9 @@ export function onBoardingView(_user: User): void {
     if (target) pages.changePage(target, { transition: 'slide', reverse: direction === 'right' });
   });
 }
+
+const MARKUP: Record<SlidePage, string> = { onboarding, onboarding2, onboarding3, onboarding4 };
+
+export const screen: Screen = {
+  pages: SLIDE_PAGES.map((id) => route(id, id, 'onBoardingView', MARKUP[id], onBoardingView)),
+};

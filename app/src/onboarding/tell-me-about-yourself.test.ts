@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../shell/app';
+import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -60,7 +61,7 @@ async function start(fields: Record<string, string | number> = {}, device: 'web'
   await memory.kv.set(KEYS.user_id, String(result.insertId));
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
-  boot(document.getElementById('pages')!);
+  boot(document.getElementById('pages')!, APP);
   await settle();
   expect(activeId()).toBe('tell-me-about-yourself');
 }

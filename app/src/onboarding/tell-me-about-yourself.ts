@@ -1,14 +1,16 @@
 // The first questionnaire screen: name, gender, birthday and the lifestyles to draw tips from. Every arrow takes
 // the answers into the user, checks gender and birthday, saves, and lets its link be followed.
 import './tell-me-about-yourself.css';
+import { getGenderLabel, gender_choices } from '@kelvora/common';
 import { formatDate, localMidnight, platform } from '../platform';
-import { getGenderLabel, gender_choices } from '../reference';
-import { siteAddress } from '../server/config';
-import { getAd, SCREEN_AD_KEYS, type AdKey } from '../shell/ads';
+import { fillAdSpace, SCREEN_AD_KEYS } from '../shell/ads';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
 import { genderPicture } from '../shell/pictures';
+import { route, type Screen } from '../shell/routes';
 import type { User } from '../storage/user';
+import { isAnswered } from './routing';
+import markup from './tell-me-about-yourself.html?raw';
 
 export const PAGE_ID = 'tell-me-about-yourself';
 export const SELECT_GENDER = 'Please select your gender';
@@ -30,25 +32,6 @@ export const LIFESTYLE_CHOICES = [
   [9, 'fit family fun'],
   [10, 'baby on-the-way'],
 ] as const;
-
-const hasValue = (value: unknown) => value !== null && value !== undefined && value !== '' && value !== 0;
-
-/** Fills an empty ad space with the links it may show; the shell then keeps one of them visible. */
-export function fillAdSpace(space: Element | null, keys: readonly AdKey[]): void {
-  if (!space || space.childElementCount > 0) return;
-  for (const key of keys) {
-    const ad = getAd(key);
-    const link = document.createElement('a');
-    link.href = siteAddress(ad.target);
-    link.target = '_blank';
-    link.rel = 'noopener';
-    const image = document.createElement('img');
-    image.src = ad.image;
-    image.alt = ad.title;
-    link.append(image);
-    space.append(link);
-  }
-}
 
 /** The gender buttons and lifestyle boxes, built once per page from their tables. */
 function buildControls(page: HTMLElement): void {
@@ -166,20 +149,20 @@ export function tellmeaboutyourselfView(user: User): void {
   buildControls(page);
 
   const name = page.querySelector<HTMLInputElement>('input[name="fullname"]')!;
-  if (hasValue(user.fullname)) name.value = String(user.fullname);
+  name.value = String(user.fullname ?? '');
 
   const birthday = page.querySelector<HTMLInputElement>('#birthday')!;
-  if (hasValue(user.birthday) && Number.isFinite(Number(user.birthday)))
+  if (isAnswered(user.birthday) && Number.isFinite(Number(user.birthday)))
     showBirthday(birthday, Number(user.birthday));
   bindBirthdayPicker(birthday);
 
-  if (hasValue(user.gender)) {
+  if (isAnswered(user.gender)) {
     const shown = getGenderLabel(user.gender) === 'MALE' ? 'MALE' : 'FEMALE';
     for (const radio of page.querySelectorAll<HTMLInputElement>('input[name="gender"]'))
       radio.checked = getGenderLabel(radio.value) === shown;
   }
 
-  if (hasValue(user.lifestyle_tips)) {
+  if (isAnswered(user.lifestyle_tips)) {
     // Whole numbers, so that "10" ticks box 10 and never box 1.
     const codes = String(user.lifestyle_tips)
       .split(',')
@@ -191,3 +174,7 @@ export function tellmeaboutyourselfView(user: User): void {
   const arrows = page.querySelectorAll<HTMLAnchorElement>('.bar .arrow.back, .bar .arrow.forward, a.next');
   for (const arrow of arrows) arrow.onclick = (event) => onArrow(event, page, user);
 }
+
+export const screen: Screen = {
+  pages: [route(PAGE_ID, PAGE_ID, 'tellmeaboutyourselfView', markup, tellmeaboutyourselfView)],
+};

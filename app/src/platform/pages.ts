@@ -2,8 +2,8 @@
 // every visit; page-initialise and page-show events; back history; popups opened and closed by id, one at a time;
 // the loading indicator; swipe gestures; and form serialisation into ordered name/value lists.
 //
-// The main page "app" is the one exception to building afresh: the dialogs it opens show over it, and closing them
-// shows it again as it was, without a new initialisation.
+// A page defined with `keep` (the main page) is the one exception to building afresh: the dialogs it opens show
+// over it, and closing them shows it again as it was, without a new initialisation.
 
 export type PageKind = 'page' | 'dialog';
 
@@ -15,6 +15,8 @@ export interface PageDefinition {
   kind: PageKind;
   /** Markup of the whole page element; its root element carries the page id. */
   markup: string;
+  /** Stays mounted under the dialogs it opens and is shown again, not rebuilt, when they close. */
+  keep?: true;
 }
 
 export type PageEventName = 'pageinit' | 'pageshow' | 'pagehide';
@@ -85,7 +87,6 @@ interface HistoryEntry {
   query: string;
 }
 
-const MAIN_PAGE = 'app';
 const POPUP_CLOSED = 'popupafterclose';
 
 /** The event a popup element receives after it has been closed. */
@@ -102,7 +103,7 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
   let startPage: HTMLElement | undefined;
   let active: HTMLElement | undefined;
   let activeEntry: HistoryEntry | undefined;
-  /** The main page kept under the dialogs it opened. */
+  /** The kept page under the dialogs it opened. */
   let keptMain: HTMLElement | undefined;
   let popup: HTMLElement | undefined;
   let isLoading = false;
@@ -146,7 +147,7 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
     if (!definition) {
       page = startPage!;
       fresh = false;
-    } else if (definition.id === MAIN_PAGE && keptMain) {
+    } else if (definition.keep && keptMain?.id === definition.id) {
       page = keptMain;
       fresh = false;
     } else {
@@ -155,8 +156,7 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
     }
     const keepPrevious =
       previous !== undefined &&
-      (previous === startPage ||
-        (previousEntry?.definition?.id === MAIN_PAGE && definition?.kind === 'dialog'));
+      (previous === startPage || (previousEntry?.definition?.keep === true && definition?.kind === 'dialog'));
     keptMain = keepPrevious && previous !== startPage ? previous : page === keptMain ? undefined : keptMain;
     if (previous && previous !== page) {
       previous.classList.remove('active');

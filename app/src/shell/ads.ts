@@ -1,8 +1,9 @@
-// The image links of the ad spaces. Each points at one of the maker's own offers on the site (a guide, a recipe
+// The image links of the ad spaces, and filling a screen's ad space with them. Each points at one of the maker's own offers on the site (a guide, a recipe
 // collection, the coaching service), so a tap never lands on a page that does not exist. The banner of an entry
 // is `img/ads/<key>.svg` under the app's public folder.
 
-import { SITE_PAGES, type SitePath } from '../dashboard/documents';
+import { SITE_PAGES, type SitePath } from '@kelvora/common';
+import { siteAddress } from '../api/config';
 
 export interface Ad<K extends string = string> {
   key: K;
@@ -77,3 +78,20 @@ export const SCREEN_AD_KEYS: readonly AdKey[] = [
   'treats',
   'workout-recipes',
 ];
+
+/** Fills an empty ad space with the links it may show; the shell then keeps one of them visible. */
+export function fillAdSpace(space: Element | null, keys: readonly AdKey[]): void {
+  if (!space || space.childElementCount > 0) return;
+  for (const key of keys) {
+    const ad = getAd(key);
+    const link = document.createElement('a');
+    link.href = siteAddress(ad.target);
+    link.target = '_blank';
+    link.rel = 'noopener';
+    const image = document.createElement('img');
+    image.src = ad.image;
+    image.alt = ad.title;
+    link.append(image);
+    space.append(link);
+  }
+}

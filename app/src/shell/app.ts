@@ -1,20 +1,35 @@
 // The application object: start-up, loading and routing the signed-in user, the screen bindings, the ad spaces,
-// the photo operations and the picker look.
-import { platform, type CameraOptions, type CompiledTemplate, type PictureSource } from '../platform';
-import { getMeasureProgressText } from '../reference';
-import { reloadUserData } from '../server/sync';
+// the photo operations and the picker look. The main screen installs its builder and tab actions into it.
+import { getMeasureProgressText } from '@kelvora/common';
+import { platform, type CameraOptions, type PictureSource } from '../platform';
 import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
 import { clearLocalAccount } from '../storage/session';
 import { User } from '../storage/user';
-import { getNextWeek, getTotalWeek, getWeek } from '../storage/week';
-import { ACCOUNT_PAGES, ROUTES } from './routes';
-import { routeFor } from './routing';
-import { template } from './template';
-import { Views, type AccountController, type ShowController, type UserController } from './views';
+import { getNextWeek, getTotalWeek, getWeek, type Week } from '../storage/week';
+import { reloadUserData } from '../sync/sync';
+import {
+  isAccountPage,
+  routes,
+  Views,
+  type AccountController,
+  type ShowController,
+  type UserController,
+} from './routes';
 
 export type PhotoField = 'before_photo' | 'motivation_photo';
+
+/** Where a loaded user starts: a page id, or undefined to keep the showing page. */
+export type StartPage = (user: User) => string | undefined;
+
+/** A tab of the main screen: runs after its template was rendered into the content area. */
+export type TabAction = (user: User, content: HTMLElement, week: Week) => void;
+
+/** Builds the main screen for the user, the period and the current week. */
+export type Application = (user: User, periodId: number, week: Week) => void;
+
+let startPage: StartPage = () => undefined;
 
 /** Everything the shell binds, kept so a second initialisation or a logout can take it back. */
 const bindings = {
@@ -32,10 +47,12 @@ export const app = {
   user: undefined as User | undefined,
   isiOS: false,
   isAndroid: false,
-  questions_template: undefined as CompiledTemplate | undefined,
-  body_improvement_template: undefined as CompiledTemplate | undefined,
   /** The key of the main screen's last rendered tab, for the life of the process. */
   status: undefined as string | undefined,
+  /** The main screen's builder, installed by the main screen. */
+  application: undefined as Application | undefined,
+  /** The main screen's tab actions by tab key, installed by the main screen. */
+  appViewActions: {} as Record<string, TabAction>,
 
   /** The current week of the period, found or created. */
   getWeek,
@@ -57,8 +74,6 @@ export const app = {
     const databaseReady = initDB();
     bindAdLinks();
     bindAccountScreens();
-    app.questions_template = compileShared('questions-template');
-    app.body_improvement_template = compileShared('body-improvement-template');
     databaseReady
       .then(() => app.getUser())
       .catch((error: unknown) => console.error('the database could not be opened', error));
@@ -78,9 +93,9 @@ export const app = {
     const { pages, device } = platform();
     unbind(bindings.user);
     app.user = user;
-    for (const row of ROUTES) {
+    for (const row of routes()) {
       if (row.account) continue;
-      const controller = Views[row.controller];
+      const controller = Views[row.view];
       if (!controller) continue;
       if (row.event === 'show') {
         bindings.user.push(
@@ -158,11 +173,6 @@ export async function showPhoto(element: HTMLElement, address: string): Promise<
   element.style.backgroundPosition = 'center';
 }
 
-function compileShared(id: string): CompiledTemplate | undefined {
-  const text = document.getElementById(id)?.innerHTML;
-  return text === undefined ? undefined : template(text);
-}
-
 /** On phones an ad link opens in the in-app browser instead of leaving the app; one binding, however often bound. */
 function bindAdLinks(): void {
   bindings.adLinks?.();
@@ -185,9 +195,9 @@ function bindAdLinks(): void {
 function bindAccountScreens(): void {
   const { pages } = platform();
   unbind(bindings.account);
-  for (const row of ROUTES) {
+  for (const row of routes()) {
     if (!row.account) continue;
-    const controller = Views[row.controller] as AccountController | undefined;
+    const controller = Views[row.view] as AccountController | undefined;
     if (!controller) continue;
     if (row.event === 'submit') {
       const onSubmit = (event: Event) => {
@@ -232,7 +242,7 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
   }
   const showing = pages.activePageId();
   if (showing === '' || showing === 'login_user' || showing === 'create_user') {
-    const page = routeFor(user);
+    const page = startPage(user);
     if (page) pages.changePage(page);
   } else {
     pages.trigger('pageinit');
@@ -242,7 +252,7 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
 
 function showSignedOut(): void {
   const { pages } = platform();
-  if (!ACCOUNT_PAGES.has(pages.activePageId())) pages.changePage('login_user');
+  if (!isAccountPage(pages.activePageId())) pages.changePage('login_user');
   markRouted();
 }
 
@@ -251,8 +261,12 @@ function markRouted(): void {
   if (performance.getEntriesByName('kelvora:first-page').length === 0) performance.mark('kelvora:first-page');
 }
 
-/** Lets the records call back into the shell (loading a created user, binding a loaded one). */
-export function installAppHooks(): void {
+/**
+ * Lets the records call back into the shell (loading a created user, binding a loaded one), and takes the rule
+ * of where a loaded user starts.
+ */
+export function installAppHooks(start: StartPage): void {
+  startPage = start;
   installShellHooks({
     getUser: (callback) => app.getUser(callback),
     bindViewsWithUser: (user) => app.bindViewsWithUser(user),

@@ -2,7 +2,8 @@
 // renamed or redrawn in one place. Paths are relative to the app root: the files live in app/public/img/ and are
 // copied as they stand into the build, so "img/logo.svg" works in an <img src> of any page.
 
-import { deepFreeze } from '../reference/freeze';
+import { deepFreeze, getUnitImage, toCode, type GenderLabel, type UnitImage } from '@kelvora/common';
+import type { NutrientName } from '../storage/day';
 
 /** A picture with an "off" form (dark grey) and an "on", chosen or logged form (red). */
 export interface OnOff {
@@ -10,11 +11,9 @@ export interface OnOff {
   readonly on: string;
 }
 
-export type GenderLabel = 'MALE' | 'FEMALE';
 export type TabKey = 'today' | 'gameplan' | 'stats' | 'workouts' | 'nutrition' | 'tips';
-export type MeasureIconName = 'weight' | 'jeans' | 'running' | 'body_fat' | 'dumbbell' | 'heart';
-export type NutrientName =
-  'grains' | 'veggies' | 'fruits' | 'dairy' | 'protein' | 'sugar' | 'vitamin' | 'fats';
+/** The icon name of a measure: the code tables give each measure code its name. */
+export type MeasureIconName = UnitImage;
 export type WellnessName = 'water' | 'sleep' | 'vitamin';
 export type MealKind = 'breakfast' | 'snack' | 'lunch' | 'dinner';
 export type AnalysisState = 'met' | 'not_met' | 'undetermined';
@@ -82,7 +81,7 @@ export const PICTURES = deepFreeze({
     4: onOff('img/goals/4-improve-health'),
   } satisfies Record<1 | 2 | 3 | 4, OnOff>,
 
-  /** Measure icons by icon name; `MEASURE_ICON_NAMES` gives the name of each measure code. */
+  /** Measure icons by icon name; the code tables give the name of each measure code. */
   measures: {
     weight: onOff('img/measures/weight'),
     jeans: onOff('img/measures/jeans'),
@@ -194,24 +193,8 @@ export const PICTURES = deepFreeze({
   progress: 'img/stats/progress.svg',
 });
 
-/** The measure icon of each measure code; code 7 (blood pressure) has none. */
-export const MEASURE_ICON_NAMES = deepFreeze({
-  1: 'weight',
-  2: 'jeans',
-  3: 'running',
-  4: 'body_fat',
-  5: 'dumbbell',
-  6: 'heart',
-} as const satisfies Record<number, MeasureIconName>);
-
 /** The kind of meal of each meal number 0 to 5. */
 export const MEAL_KINDS = deepFreeze(['breakfast', 'snack', 'lunch', 'snack', 'dinner', 'snack'] as const);
-
-/** A code given as a whole number or as its decimal text ("2"), or undefined for anything else. */
-function readCode(code: number | string | null | undefined): number | undefined {
-  const value = typeof code === 'string' ? (code.trim() === '' ? NaN : Number(code)) : code;
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
 
 function entry<T>(
   table: Readonly<Record<string | number, T>>,
@@ -226,14 +209,14 @@ function pick(pair: OnOff | undefined, on: boolean): string | undefined {
 
 /** The goal tile of goal code 1-4 in its "on" or "off" form; nothing for another code. */
 export function goalTile(code: number | string | null | undefined, on: boolean): string | undefined {
-  return pick(entry(PICTURES.goals, readCode(code)), on);
+  return pick(entry(PICTURES.goals, toCode(code)), on);
 }
 
 /** The icon of a measure, given by measure code (1-6, also as text) or by icon name; nothing for code 7 or none. */
 export function measureIcon(measure: number | string | null | undefined, on = false): string | undefined {
   const named = typeof measure === 'string' ? entry(PICTURES.measures, measure) : undefined;
   if (named) return pick(named, on);
-  const name = entry<MeasureIconName>(MEASURE_ICON_NAMES, readCode(measure));
+  const name = getUnitImage(toCode(measure));
   return pick(name && PICTURES.measures[name], on);
 }
 
@@ -254,7 +237,7 @@ export function bodyPicture(label: string | null | undefined, withGirthLines = f
 
 /** The icon of meal number 0-5, in its logged form when `logged`; nothing for another number. */
 export function mealIcon(meal: number | string, logged: boolean): string | undefined {
-  const number = readCode(meal);
+  const number = toCode(meal);
   const kind = number !== undefined && number >= 0 ? MEAL_KINDS[number] : undefined;
   return pick(kind && PICTURES.meals[kind], logged);
 }

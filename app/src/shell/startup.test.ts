@@ -7,8 +7,9 @@ import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch } from '../testing/recorder';
 import { app } from './app';
+import { APP } from '../screens';
 import { boot } from './startup';
-import { registerViews, Views } from './views';
+import { Views } from './routes';
 
 let memory: MemoryPlatform;
 
@@ -62,7 +63,6 @@ describe('start-up', () => {
     profile = {};
     const recorder = recordingFetch(() => ({ body: profile }));
     memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: 'http://server.test/' });
-    for (const key of Object.keys(Views)) delete Views[key as keyof typeof Views];
   });
   afterEach(() => {
     app.unbindUser();
@@ -77,7 +77,7 @@ describe('start-up', () => {
     async (_name, deviceFirst) => {
       const initialize = vi.spyOn(app, 'initialize');
       if (deviceFirst) memory.device.fireReady();
-      const signals = boot(container());
+      const signals = boot(container(), APP);
       await settle();
       expect(signals.pagesReady).toBe(true);
       expect(initialize).toHaveBeenCalledTimes(deviceFirst ? 1 : 0);
@@ -97,7 +97,7 @@ describe('start-up', () => {
   ])('routes a stored user: %s', async (_name, fields, page) => {
     await storeUser(fields);
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     expect(platform().pages.activePageId()).toBe(page);
     expect(platform().pages.loading).toBe(false);
@@ -107,7 +107,7 @@ describe('start-up', () => {
     await storeUser({ fullname: 'Ana' });
     profile = { questions_finished: 1 };
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     expect(platform().pages.activePageId()).toBe('lets-get-started');
   });
@@ -116,7 +116,7 @@ describe('start-up', () => {
     await storeUser({ questions_finished: 1 });
     memory.network.offline = true;
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     expect(platform().pages.activePageId()).toBe('lets-get-started');
   });
@@ -125,7 +125,7 @@ describe('start-up', () => {
     await memory.kv.set(KEYS.user_id, '41');
     await memory.kv.set(KEYS.period, '3');
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     expect(platform().pages.activePageId()).toBe('login_user');
     expect(await memory.kv.get(KEYS.user_id)).toBeNull();
@@ -134,7 +134,7 @@ describe('start-up', () => {
 
   it('leaves the sign-up screen showing when no user is stored', async () => {
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     platform().pages.changePage('create_user');
     app.getUser();
@@ -147,10 +147,10 @@ describe('start-up', () => {
     const settings = vi.fn();
     await storeUser({ fullname: 'Ana' });
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     // After boot, which installs the real screens; the second initialisation binds these.
-    registerViews({ createUserView: created, settingsView: settings });
+    Object.assign(Views, { createUserView: created, settingsView: settings });
     app.initialize();
     await settle();
     const { pages } = platform();
@@ -187,7 +187,7 @@ describe('shell helpers', () => {
     memory.device.platform = 'ios';
     memory.device.osVersion = version;
     memory.device.fireReady();
-    boot(container());
+    boot(container(), APP);
     await settle();
     expect(document.body.style.marginTop).toBe(margin);
   });

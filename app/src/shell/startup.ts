@@ -1,21 +1,29 @@
 // Start-up: the shell waits for two one-shot signals, the device bridge being ready and the page system having
 // initialised its first page, in either order, and then runs `initialize()`.
 import { platform } from '../platform';
-import { app, installAppHooks } from './app';
-import { ROUTES } from './routes';
-import { installScreens } from './screens';
+import { app, installAppHooks, type StartPage } from './app';
+import { installRoutes, type Screen } from './routes';
 
 export interface Signals {
   deviceReady: boolean;
   pagesReady: boolean;
 }
 
-/** Registers the pages and the two signals, then starts the page system on `container`. */
-export function boot(container: HTMLElement): Signals {
+export interface BootOptions {
+  /** Every screen of the app; their rows are the routing table. */
+  screens: readonly Screen[];
+  /** Where a loaded user starts (undefined keeps the showing page). */
+  startPage: StartPage;
+}
+
+/** Registers the screens and the two signals, then starts the page system on `container`. */
+export function boot(container: HTMLElement, options: BootOptions): Signals {
   const { pages, device } = platform();
-  installAppHooks();
-  installScreens();
-  pages.register(...ROUTES);
+  installAppHooks(options.startPage);
+  const rows = installRoutes(options.screens);
+  for (const screen of options.screens) screen.install?.();
+  putTemplates(container, options.screens);
+  pages.register(...rows);
   const signals: Signals = { deviceReady: false, pagesReady: false };
   let started = false;
   const startWhenBoth = () => {
@@ -38,4 +46,20 @@ export function boot(container: HTMLElement): Signals {
   });
   pages.start(container);
   return signals;
+}
+
+/** The screens' templates, as `<script type="text/template">` elements of the start page, found by their ids. */
+function putTemplates(container: HTMLElement, screens: readonly Screen[]): void {
+  const doc = container.ownerDocument;
+  const start = [...container.children].find((child) => !child.id) ?? container;
+  for (const screen of screens) {
+    for (const [id, text] of Object.entries(screen.templates ?? {})) {
+      if (doc.getElementById(id)) continue;
+      const element = doc.createElement('script');
+      element.type = 'text/template';
+      element.id = id;
+      element.textContent = text;
+      start.append(element);
+    }
+  }
 }

@@ -1,55 +1,8 @@
-// Small free helpers used across the app: padding and the minutes-and-seconds form of the timed measure,
-// page-address query keys, random identifiers and the two checks.
-
-/** Left-fills the text of `value` with `fill` up to `width`; longer texts come back unchanged. */
-export function pad(value: number | string, width: number, fill = '0'): string {
-  const text = String(value);
-  if (text.length >= width || fill === '') return text;
-  return fill.repeat(Math.ceil((width - text.length) / fill.length)).slice(0, width - text.length) + text;
-}
-
-/** "mm:ss" of the minutes within the hour and the remaining seconds; whole hours are dropped. */
-export function secondsToString(seconds: number): string {
-  const whole = Math.floor(seconds);
-  const minutes = Math.floor(whole / 60) % 60;
-  const rest = whole % 60;
-  return `${pad(minutes, 2)}:${pad(rest, 2)}`;
-}
-
-export interface MinutesSeconds {
-  /** NaN when the part is missing or not a number. */
-  minutes: number;
-  seconds: number;
-}
-
-/** Splits "mm:ss" at the colon and reads both parts as base-10 integers. */
-export function timeStringToMinutesSeconds(text: string): MinutesSeconds {
-  const [minutes, seconds] = String(text).split(':');
-  return {
-    minutes: minutes === undefined ? NaN : parseInt(minutes, 10),
-    seconds: seconds === undefined ? NaN : parseInt(seconds, 10),
-  };
-}
+// Page-address helpers of the screens.
 
 /** Every key=value pair after a "?" or "&" of the address, later pairs winning, values as they stand. */
 export function getUrlVars(address: string): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [, key, value] of address.matchAll(/[?&]+([^=&]+)=([^&]*)/g)) vars[key!] = value!;
   return vars;
-}
-
-/** 36 characters: eight groups of four lower-case hex digits laid out 8-4-4-4-12; for temporary names only. */
-export function guid(random: () => number = Math.random): string {
-  const group = () => pad(Math.floor(random() * 0x10000).toString(16), 4);
-  return `${group()}${group()}-${group()}-${group()}-${group()}-${group()}${group()}${group()}`;
-}
-
-/** True when the value divided by 1 leaves no remainder. */
-export function isInt(value: number): boolean {
-  return value % 1 === 0;
-}
-
-/** Raises an error with `message` (or "Assertion failed") when the condition is false. */
-export function assert(condition: unknown, message?: string): asserts condition {
-  if (!condition) throw new Error(message ?? 'Assertion failed');
 }

@@ -1,9 +1,7 @@
 // One day of a week: what the user tracks on that date. A week stores its seven days as one JSON text; each day is
 // an object with the keys below, in this order, holding only the keys the day has a value for (null stays null).
+import { isTimerMeasure, timeStringToMinutesSeconds, type ProfileFields } from '@kelvora/common';
 import { weekdayIndex } from '../platform';
-import { isTimerMeasure } from '../reference';
-import { timeStringToMinutesSeconds } from '../shell/util';
-import type { ProfileFields } from './fields';
 
 /** The keys of a stored day object, in their stored order. */
 export const DAY_KEYS = [
@@ -45,9 +43,6 @@ export const PLAN_NAMES = [
 ] as const;
 
 export type PlanName = (typeof PLAN_NAMES)[number];
-
-/** The body areas a strength workout can be planned for, and the single "not today" choice. */
-export const STRENGTH_VALUES = ['chest', 'shoulders', 'arms', 'legs', 'abs', 'back', 'not_today'] as const;
 
 /** One input of the day-plan form: `check_strength` once per ticked area, the four text inputs once each. */
 export interface PlanEntry {

@@ -10,8 +10,10 @@ import {
   resetDatabaseForTests,
   type Migration,
 } from './db';
-import { USER_FIELD_NAMES, WEEK_FIELD_NAMES } from './fields';
+import { USER_FIELD_NAMES, USER_FIELD_TYPES, WEEK_FIELDS, WEEK_FIELD_NAMES } from '@kelvora/common';
 import { KEYS } from './keys';
+import { User } from './user';
+import { Week } from './week';
 
 async function columnsOf(table: string): Promise<string[]> {
   const { result } = await executeQuery(`PRAGMA table_info(${table})`);
@@ -80,6 +82,35 @@ describe('opening the database', () => {
     resetDatabaseForTests();
     await initDB();
     expect(await columnsOf('user')).toContain('fullname');
+  });
+});
+
+describe('upgrading a database made by an older build', () => {
+  beforeEach(async () => {
+    await installTestPlatform({ withoutDatabase: true });
+  });
+
+  it('saves and reads every current field after the steps that came after the first', async () => {
+    await initDB(migrations.slice(0, 1));
+    await executeQuery('SELECT 1');
+    resetDatabaseForTests(); // the next start runs the newer build's steps on the same database
+    await initDB();
+
+    const { result } = await executeQuery('INSERT INTO user (email) VALUES (?)', ['a@example.com']);
+    const user = new User(result.insertId!);
+    for (const field of USER_FIELD_NAMES)
+      user.set(field, USER_FIELD_TYPES[field] === 'integer' ? 7 : `text of ${field}`);
+    await user.update(undefined, false);
+    const again = new User(result.insertId!);
+    expect(await again.load()).toBe(true);
+    for (const field of USER_FIELD_NAMES) expect(again.get(field)).toEqual(user.get(field));
+
+    const row = Object.fromEntries(
+      WEEK_FIELDS.map(([name, type]) => [name, name === 'days' ? '[]' : type === 'integer' ? 7 : name]),
+    );
+    const { result: created } = await Week.create(row);
+    const { result: read } = await executeQuery('SELECT * FROM week WHERE id = ?', [created.insertId!]);
+    expect(read.rows[0]).toEqual({ id: created.insertId, ...row });
   });
 });
 

@@ -1,5 +1,5 @@
-// The local database: opening it and running its schema steps, the query runner, the current period and the
-// creation of the local user row after a sign-up or login.
+// The local database: opening it and running its schema steps, the query runner, the current period and emptying
+// the tables at logout.
 import {
   platform,
   type SqlDatabase,
@@ -7,36 +7,103 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../platform';
-import { USER_FIELDS, WEEK_FIELDS, type FieldType } from './fields';
 import { KEYS, parseRowId } from './keys';
 
 export const DB_NAME = 'Kelvora_DB';
 export const DB_DISPLAY_NAME = 'The Kelvora main DB';
 export const DB_SIZE = 200000;
-export const SCHEMA_VERSION = '1';
 
 export interface Migration {
   version: number;
   up(tx: SqlTransaction): Promise<void>;
 }
 
-const columnType = (type: FieldType) => (type === 'integer' ? 'INTEGER' : 'TEXT');
-const columns = (fields: readonly (readonly [string, FieldType])[]) =>
-  fields.map(([name, type]) => `${name} ${columnType(type)}`).join(', ');
-
+// Each step lists its columns literally and is never edited once released: a database made by an older build
+// runs only the steps after its version. A new field is a new step (ALTER TABLE ... ADD COLUMN).
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     async up(tx) {
-      await tx.executeSql(
-        `CREATE TABLE IF NOT EXISTS user (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns(USER_FIELDS)})`,
-      );
+      await tx.executeSql(`CREATE TABLE IF NOT EXISTS user (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      fullname TEXT,
+      email TEXT,
+      api_key TEXT,
+      first_day TEXT,
+      gender INTEGER,
+      birthday INTEGER,
+      lifestyle_tips TEXT,
+      health INTEGER,
+      challenge TEXT,
+      body_improvement INTEGER,
+      fitness_knowledge INTEGER,
+      workout_favorites TEXT,
+      workout_frequency_times TEXT,
+      workout_frequency_minutes TEXT,
+      workout_commit_frequency_times TEXT,
+      workout_commit_frequency_minutes TEXT,
+      nutrition_knowledge INTEGER,
+      nutrition_typical_day INTEGER,
+      food_flops TEXT,
+      favorite_food INTEGER,
+      favorite_treat TEXT,
+      height TEXT,
+      weight TEXT,
+      body_fat TEXT,
+      chest TEXT,
+      bicep TEXT,
+      waist TEXT,
+      hips TEXT,
+      thigh TEXT,
+      twelve_week_goal TEXT,
+      driving_for_achievement TEXT,
+      progress_measurement TEXT,
+      current_measure TEXT,
+      goal_measure TEXT,
+      one_word TEXT,
+      whats_your_why TEXT,
+      measure_progress INTEGER,
+      current_day TEXT,
+      to_be_in_twelve_week TEXT,
+      feel_about_yourself TEXT,
+      reach_your_goals TEXT,
+      goal_reward TEXT,
+      before_photo TEXT,
+      motivation_photo TEXT,
+      goal_analysis TEXT,
+      goal_feeling INTEGER,
+      fitness_goal TEXT,
+      nutrition_goal TEXT,
+      life_goal TEXT,
+      meal_picture_0 TEXT,
+      meal_picture_1 TEXT,
+      meal_picture_2 TEXT,
+      meal_picture_3 TEXT,
+      meal_picture_4 TEXT,
+      meal_picture_5 TEXT,
+      questions_finished INTEGER
+    )`);
       await tx.executeSql(
         'CREATE TABLE IF NOT EXISTS period (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, date_start INTEGER)',
       );
-      await tx.executeSql(
-        `CREATE TABLE IF NOT EXISTS week (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns(WEEK_FIELDS)})`,
-      );
+      await tx.executeSql(`CREATE TABLE IF NOT EXISTS week (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      period_id INTEGER,
+      fitness_goal TEXT,
+      nutrition_goal TEXT,
+      life_goal TEXT,
+      fitness_wrap TEXT,
+      nutrition_wrap TEXT,
+      life_wrap TEXT,
+      fitness_reach TEXT,
+      nutrition_reach TEXT,
+      life_reach TEXT,
+      good TEXT,
+      not_good TEXT,
+      inspiration TEXT,
+      date_start INTEGER,
+      days TEXT
+    )`);
       await tx.executeSql('CREATE INDEX IF NOT EXISTS week_period_start ON week (period_id, date_start)');
     },
   },
@@ -69,7 +136,8 @@ export async function initDB(steps: readonly Migration[] = migrations): Promise<
   performance.mark('kelvora:db-open');
   const db = await database();
   performance.mark('kelvora:db-opened');
-  db.changeVersion(null, SCHEMA_VERSION, async (tx, before) => {
+  const target = String(steps[steps.length - 1]?.version ?? 0);
+  db.changeVersion(null, target, async (tx, before) => {
     // The version the database had before this change; an empty or foreign one counts as 0, so every step runs.
     const current = Number(before) || 0;
     for (const step of steps) {
@@ -153,17 +221,4 @@ export function assignments(
     values.push(value as SqlValue);
   }
   return { clauses, values };
-}
-
-const WEEK_COLUMNS: ReadonlySet<string> = new Set(WEEK_FIELDS.map(([name]) => name));
-
-/** Inserts a week row with the given columns (names from the fixed week field list only, values bound). */
-export function createWeekRow(row: Record<string, unknown>): Promise<QueryResult> {
-  const names = Object.keys(row).filter((name) => WEEK_COLUMNS.has(name));
-  if (names.length === 0) return Promise.reject(new Error('a week row needs at least one column'));
-  const values = names.map((name) => row[name] as SqlValue);
-  return executeQuery(
-    `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    values,
-  );
 }

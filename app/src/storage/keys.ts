@@ -1,18 +1,5 @@
 // Every key of the key-value store, written once. Values are texts; numbers and flags are stored as their text.
-
-/** The upload types of photos; also the suffix of the `image_uploaded:` keys. */
-export const UPLOAD_TYPES = [
-  'before',
-  'motivation',
-  'meal_picture_0',
-  'meal_picture_1',
-  'meal_picture_2',
-  'meal_picture_3',
-  'meal_picture_4',
-  'meal_picture_5',
-] as const;
-
-export type UploadType = (typeof UPLOAD_TYPES)[number];
+import type { UploadType } from '@kelvora/common';
 
 export const KEYS = {
   /** Decimal text of the signed-in user's row id; removed at logout. */

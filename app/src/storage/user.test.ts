@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { executeQuery } from './db';
-import { USER_FIELD_NAMES } from './fields';
+import { USER_FIELD_NAMES } from '@kelvora/common';
 import { User } from './user';
 
 let requests: RecordedRequest[];

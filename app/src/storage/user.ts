@@ -1,10 +1,10 @@
 // The signed-in person's profile: one row of table `user`, 56 fields in a fixed order, plus any other keys the
 // server's profile carries (kept in memory only and sent back with the profile).
+import * as metrics from '@kelvora/common';
+import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from '@kelvora/common';
+import { api } from '../api/api';
 import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
-import * as metrics from '../reference';
-import { api } from '../server/api';
 import { assignments, executeQuery, hasValue, runTransaction } from './db';
-import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from './fields';
 import { shellHooks } from './hooks';
 import { KEYS, parseRowId } from './keys';
 

@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform } from '../testing/platform';
 import { executeQuery } from './db';
 import { Day, type DayDict } from './day';
-import { WEEK_FIELD_NAMES } from './fields';
+import { WEEK_FIELD_NAMES } from '@kelvora/common';
 import {
   daysAreEmpty,
   getFirstWeekOfPeriod,

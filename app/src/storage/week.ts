@@ -2,6 +2,14 @@
 // table `week` with the days stored inside it as one JSON text. Dates are local midnights and every step of days
 // is a calendar step, so a week across a daylight-saving change keeps seven days at local midnight.
 import {
+  assert,
+  isTimerMeasure,
+  secondsToString,
+  WEEK_FIELD_NAMES,
+  type ProfileFields,
+  type WeekField,
+} from '@kelvora/common';
+import {
   addDays,
   deferred,
   localMidnight,
@@ -11,14 +19,14 @@ import {
   type Deferred,
   type SqlResultSet,
   type SqlTransaction,
+  type SqlValue,
 } from '../platform';
-import { isTimerMeasure } from '../reference';
-import { assert, secondsToString } from '../shell/util';
-import { assignments, createWeekRow, executeQuery, hasValue, runTransaction, type QueryResult } from './db';
+import { assignments, executeQuery, hasValue, runTransaction, type QueryResult } from './db';
 import { Day, type MeasurementValue } from './day';
-import { WEEK_FIELD_NAMES, type ProfileFields, type WeekField } from './fields';
 
 const DAYS_IN_WEEK = 7;
+
+const WEEK_COLUMNS: ReadonlySet<string> = new Set(WEEK_FIELD_NAMES);
 
 type MeasureUser = Pick<ProfileFields, 'measure_progress'>;
 
@@ -79,9 +87,15 @@ export class Week {
     return pending.promise;
   }
 
-  /** Inserts a week row with the given columns. */
+  /** Inserts a week row with the given columns (names from the fixed week field list only, values bound). */
   static create(row: Record<string, unknown>): Promise<QueryResult> {
-    return createWeekRow(row);
+    const names = Object.keys(row).filter((name) => WEEK_COLUMNS.has(name));
+    if (names.length === 0) return Promise.reject(new Error('a week row needs at least one column'));
+    const values = names.map((name) => row[name] as SqlValue);
+    return executeQuery(
+      `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      values,
+    );
   }
 
   /** Deletes every week row. */

@@ -2,7 +2,7 @@
 // database opened with its schema.
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
-import { setSiteUrl } from '../server/config';
+import { setSiteUrl } from '../api/config';
 import { initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
 import { User } from '../storage/user';

@@ -1,14 +1,9 @@
 // One set of migrations for both databases. The only dialect difference is how an id column counts itself up.
+// Each migration lists its columns literally and is never edited once released: a database made by an older
+// server runs only the migrations after it. A new field is a new migration.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import { WEEK_FIELD_NAMES } from '../../../app/src/storage/fields';
 
 export type DialectName = 'sqlite' | 'postgres';
-
-/** The week's text columns, in their stored order: every week field but the period and the start date. */
-export const WEEK_TEXT_COLUMNS = WEEK_FIELD_NAMES.filter(
-  (name): name is Exclude<(typeof WEEK_FIELD_NAMES)[number], 'period_id' | 'date_start'> =>
-    name !== 'period_id' && name !== 'date_start',
-);
 
 function migrations(dialect: DialectName): Record<string, Migration> {
   // Kysely's schema builder is untyped by design; the table types live in ./schema.
@@ -41,7 +36,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('api_key_account').on('api_key').column('account_id').execute();
 
-        let week = db.schema
+        await db.schema
           .createTable('week')
           .addColumn('id', idType, (col) =>
             dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
@@ -49,9 +44,20 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('account_id', 'bigint', (col) =>
             col.notNull().references('account.id').onDelete('cascade'),
           )
-          .addColumn('date_start', 'bigint', (col) => col.notNull());
-        for (const column of WEEK_TEXT_COLUMNS) week = week.addColumn(column, 'text');
-        await week
+          .addColumn('date_start', 'bigint', (col) => col.notNull())
+          .addColumn('fitness_goal', 'text')
+          .addColumn('nutrition_goal', 'text')
+          .addColumn('life_goal', 'text')
+          .addColumn('fitness_wrap', 'text')
+          .addColumn('nutrition_wrap', 'text')
+          .addColumn('life_wrap', 'text')
+          .addColumn('fitness_reach', 'text')
+          .addColumn('nutrition_reach', 'text')
+          .addColumn('life_reach', 'text')
+          .addColumn('good', 'text')
+          .addColumn('not_good', 'text')
+          .addColumn('inspiration', 'text')
+          .addColumn('days', 'text')
           .addColumn('updated_at', 'bigint', (col) => col.notNull())
           .addUniqueConstraint('week_account_date_start', ['account_id', 'date_start'])
           .execute();

@@ -1,6 +1,6 @@
 // The server's tables as Kysely sees them. Column names match the migrations in ./migrations.
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { WeekField } from '../../../app/src/storage/fields';
+import type { WeekField } from '@kelvora/common';
 
 export interface AccountTable {
   id: Generated<number>;

@@ -1,6 +1,6 @@
 // The goals e-mail, laid out as the app's `emailmygoals` table and filled with the person's own answers: the goal
 // sentence, where they are and where they want to be, their measurements, their commitments and both photos.
-import type { ProfileFields } from '../../../app/src/storage/fields';
+import type { ProfileFields } from '@kelvora/common';
 import { bodyAreaNickname, firstName, goalPieces, goalSentence, measureFacts } from '../profiles/goals';
 import { escapeHtml } from '../site/html';
 import type { MailMessage } from './mailer';

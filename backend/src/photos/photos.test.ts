@@ -10,7 +10,8 @@ import {
   startServer,
   type TestServer,
 } from '../test/harness';
-import { MAX_PHOTO_BYTES, UPLOAD_TYPES } from './store';
+import { UPLOAD_TYPES } from '@kelvora/common';
+import { MAX_PHOTO_BYTES } from './store';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 

@@ -9,7 +9,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
-import { isUploadType, MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN, PHOTO_PREFIX, UPLOAD_TYPES } from './store';
+import { isUploadType, UPLOAD_TYPES } from '@kelvora/common';
+import { MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN, PHOTO_PREFIX } from './store';
 import '../types';
 
 const TOO_LARGE = new HttpError(413, { error: 'The photo is larger than 10 MB' });

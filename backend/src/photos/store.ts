@@ -6,13 +6,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ImageKind } from './image';
-import { UPLOAD_TYPES, type UploadType } from '../../../app/src/storage/keys';
-
-export { UPLOAD_TYPES, type UploadType };
-
-export function isUploadType(value: string): value is UploadType {
-  return (UPLOAD_TYPES as readonly string[]).includes(value);
-}
+import type { UploadType } from '@kelvora/common';
 
 /** 10 MiB: a phone camera's JPEG at the app's quality is far below it. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;

@@ -7,8 +7,8 @@ import {
   getMeasureLabel,
   getMeasureProgressText,
   getUnitCaption,
-} from '../../../app/src/reference/index';
-import type { ProfileFields } from '../../../app/src/storage/fields';
+} from '@kelvora/common';
+import type { ProfileFields } from '@kelvora/common';
 
 export interface GoalPieces {
   /** The progress piece ("lose 20 lbs"), trimmed; empty without a measure. */

@@ -1,11 +1,6 @@
 // The stored profile: one JSON object per account. What the app sends is checked field by field against the
 // profile's field types and merged over what is stored; what the app fetches is built from it.
-import {
-  USER_FIELD_NAMES,
-  USER_FIELD_TYPES,
-  type ProfileFields,
-  type UserField,
-} from '../../../app/src/storage/fields';
+import { USER_FIELD_NAMES, USER_FIELD_TYPES, type ProfileFields, type UserField } from '@kelvora/common';
 import { badRequest } from '../errors';
 
 export type ProfileDocument = Record<string, unknown>;

@@ -5,7 +5,8 @@ import { findAccount } from '../accounts/store';
 import { fieldText } from '../accounts/validate';
 import { badRequest, HttpError, notFound } from '../errors';
 import { composeGoalsEmail, type EmailPhoto } from '../mail/goals-email';
-import type { StoredPhoto, UploadType } from '../photos/store';
+import type { UploadType } from '@kelvora/common';
+import type { StoredPhoto } from '../photos/store';
 import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WEEK_FIELD_NAMES } from '../../../app/src/storage/fields';
+import { WEEK_FIELD_NAMES } from '@kelvora/common';
 import {
   form,
   leakedSecrets,

@@ -1,11 +1,16 @@
 // The account's weeks, one row per week keyed by its Monday (`date_start`). A send upserts by that key; the
 // phone's own row ids and period ids mean nothing here and are ignored.
+import { WEEK_FIELD_NAMES, type WeekField } from '@kelvora/common';
 import type { Kysely } from 'kysely';
-import { WEEK_TEXT_COLUMNS } from '../db/migrations';
 import type { Database, NewWeek, WeekRow } from '../db/schema';
 import { badRequest } from '../errors';
 
-type TextColumn = (typeof WEEK_TEXT_COLUMNS)[number];
+type TextColumn = Exclude<WeekField, 'period_id' | 'date_start'>;
+
+/** The week's text columns, in their stored order: every week field but the period and the start date. */
+export const WEEK_TEXT_COLUMNS = WEEK_FIELD_NAMES.filter(
+  (name): name is TextColumn => name !== 'period_id' && name !== 'date_start',
+);
 export type WeekValues = { date_start: number } & Partial<Record<TextColumn, string | null>>;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -3,10 +3,14 @@
 // loading it lets the shell refresh and route.
 import './account.css';
 import { HttpError, parseJson, platform, type HttpResponse, type PageEventDetail } from '../platform';
+import { api } from '../api/api';
 import { showMessage } from '../shell/message';
+import { route, type Screen } from '../shell/routes';
 import { createUser } from '../storage/session';
-import { api } from './api';
-import { reloadUser, reloadUserWeeksData } from './sync';
+import { reloadUser, reloadUserWeeksData } from '../sync/sync';
+import createUserMarkup from './create_user.html?raw';
+import loginUserMarkup from './login_user.html?raw';
+import resetPasswordMarkup from './reset-password.html?raw';
 
 export const GENERIC_ERROR = "There's been an error, please try again later";
 export const PASSWORDS_DIFFER = "The passwords don't match";
@@ -194,3 +198,18 @@ function resetEnded(message: string): void {
   pages.changePage('login_user');
   showMessage(message);
 }
+
+export const screen: Screen = {
+  pages: [
+    route('login_user', 'login_user', 'loginUserView', loginUserMarkup, loginUserView, {
+      event: 'submit',
+      account: true,
+    }),
+    route('create_user', 'create_user', 'createUserView', createUserMarkup, createUserView, {
+      account: true,
+    }),
+    route('reset-password', 'reset_password', 'resetPasswordView', resetPasswordMarkup, resetPasswordView, {
+      account: true,
+    }),
+  ],
+};

@@ -1,16 +1,18 @@
 // The settings screen: the account's e-mail and password, the first day of the week, sharing the app, and logout.
 import './settings.css';
+import { MAKER_PAGES } from '@kelvora/common';
+import { api } from '../api/api';
+import { siteAddress } from '../api/config';
 import { platform, WEEKDAY_NAMES } from '../platform';
-import { MAKER_PAGES } from '../dashboard/documents';
-import { PICTURES } from '../shell/pictures';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
+import { PICTURES } from '../shell/pictures';
+import { route, type Screen } from '../shell/routes';
 import { KEYS, parseRowId } from '../storage/keys';
 import { clearLocalAccount } from '../storage/session';
 import type { User } from '../storage/user';
 import { emptyMessageLists, showFieldMessages } from './account';
-import { api } from './api';
-import { siteAddress } from './config';
+import markup from './settings.html?raw';
 
 export const SHARE_MESSAGE = 'check out the kelvora+ app! #kelvoraapp #velmorquist';
 export const SETTINGS_TITLE = 'kelvora+ settings';
@@ -150,3 +152,7 @@ export async function logout(event?: Event, user: User | undefined = app.user): 
   // start page with no way on.
   app.initialize();
 }
+
+export const screen: Screen = {
+  pages: [route('settings', 'settings', 'settingsView', markup, settingsView)],
+};

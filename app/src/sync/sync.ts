@@ -1,12 +1,13 @@
 // Mirroring the records to the server: the profile both ways, the weeks up after changes and down at login, the
 // photos up once per local file and type and down when no local photo exists.
+import { WEEK_FIELD_NAMES, type UploadType } from '@kelvora/common';
+import { api, jsonOf } from '../api/api';
 import { FileNotFoundError, platform } from '../platform';
-import { createWeekRow, getPeriodId } from '../storage/db';
-import { WEEK_FIELD_NAMES } from '../storage/fields';
-import { KEYS, type UploadType } from '../storage/keys';
+import { getPeriodId } from '../storage/db';
+import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
-import { downloadFile } from '../shell/download';
-import { api, jsonOf } from './api';
+import { Week } from '../storage/week';
+import { downloadFile } from './download';
 
 const REFRESHED_PAGE = 'tell-me-about-yourself';
 
@@ -115,7 +116,7 @@ export async function reloadUserWeeks(user: User, weeks: readonly unknown[]): Pr
           if (RECEIVED_COLUMNS.has(key) && value !== null && value !== undefined) row[key] = value;
         }
         row.period_id = periodId;
-        return createWeekRow(row);
+        return Week.create(row);
       }),
   );
 }

@@ -13,8 +13,8 @@ import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
-import { api, jsonOf } from './api';
-import { emailFail, MAIL_FAILED, MAIL_SENT, sendMail } from './mail';
+import { api, jsonOf } from '../api/api';
+import { sendGoalsMail } from './mail';
 import { reloadUser, reloadUserData, reloadUserWeeks, reloadUserWeeksData, uploadPicture } from './sync';
 
 const jpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/gallery/thumb/01.jpg'));
@@ -235,16 +235,10 @@ describe('photo uploads', () => {
 describe('the goals e-mail', () => {
   beforeEach(phone);
 
-  it('shows the sent message, or the problem message when the request fails, and hides the indicator', async () => {
+  it('is taken by the server for the account, and refused for a key that names none', async () => {
     const user = await signedUpUser();
-    await sendMail(user);
+    await expect(sendGoalsMail(user)).resolves.toBe(true);
     user.api_key = 'not-a-key';
-    await sendMail(user);
-    emailFail();
-    expect(memory.dialogs.shown).toEqual([
-      { message: MAIL_SENT },
-      { message: MAIL_FAILED },
-      { message: MAIL_FAILED },
-    ]);
+    await expect(sendGoalsMail(user)).resolves.toBe(false);
   });
 });

@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { MAKER_PAGES } from '../dashboard/documents';
+import { MAKER_PAGES } from '@kelvora/common';
 import { app } from '../shell/app';
+import { APP } from '../screens';
 import { boot } from '../shell/startup';
-import { registerViews } from '../shell/views';
+import { Views } from '../shell/routes';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
@@ -49,7 +50,7 @@ async function startOnSettings(
   await memory.kv.set(KEYS.user_id, String(result.insertId));
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
-  boot(document.getElementById('pages')!);
+  boot(document.getElementById('pages')!, APP);
   await settle();
   platform().pages.changePage('settings');
   await settle();
@@ -242,7 +243,7 @@ describe('logout', () => {
     await startOnSettings({}, 'android');
     const settings = vi.fn();
     const created = vi.fn();
-    registerViews({ settingsView: settings, createUserView: created });
+    Object.assign(Views, { settingsView: settings, createUserView: created });
     page().querySelector<HTMLButtonElement>('button.logout')!.click();
     await settle();
     answers['POST login/'] = () => ({ body: { api_key: 'key-2', data: { fullname: 'Ana' } } });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../shell/app';
+import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -53,7 +54,7 @@ beforeEach(async () => {
   memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE });
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
-  boot(document.getElementById('pages')!);
+  boot(document.getElementById('pages')!, APP);
   await settle();
 });
 

@@ -1,6 +1,6 @@
 // Where a signed-in user starts: the hub once the questionnaire is finished, otherwise the first questionnaire
-// screen with an unanswered field.
-import type { UserField } from '../storage/fields';
+// screen with an unanswered field. The table gives the questionnaire's pages in order with the fields each asks.
+import type { UserField } from '@kelvora/common';
 
 export const HUB_PAGE = 'lets-get-started';
 
@@ -40,6 +40,11 @@ export const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] 
 export function isUnanswered(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === 0) return true;
   return typeof value === 'string' && value.trim() !== '' && Number(value) === 0;
+}
+
+/** A stored answer a screen shows again: anything `isUnanswered` does not count out. */
+export function isAnswered(value: unknown): boolean {
+  return !isUnanswered(value);
 }
 
 /**

@@ -1,8 +1,8 @@
-// Asking the server to e-mail the goals, with the messages the hub screen shows.
+// The hub screen's goals e-mail: the request, and the messages that say what came of it.
 import { platform } from '../platform';
 import { showMessage } from '../shell/message';
 import type { User } from '../storage/user';
-import { api } from './api';
+import { sendGoalsMail } from '../sync/mail';
 
 export const MAIL_SENT =
   "an email with your goals has been sent – now get tracking to reach your goals!\n\n[don't see it? check your junk mail!]";
@@ -11,14 +11,9 @@ export const MAIL_FAILED =
 
 /** Posts the e-mail request; shows what came of it and hides the loading indicator either way. */
 export async function sendMail(user: User): Promise<void> {
-  try {
-    await api.sendGoals(String(user.api_key ?? ''));
-    showMessage(MAIL_SENT);
-  } catch {
-    showMessage(MAIL_FAILED);
-  } finally {
-    platform().pages.hideLoading();
-  }
+  const sent = await sendGoalsMail(user);
+  platform().pages.hideLoading();
+  showMessage(sent ? MAIL_SENT : MAIL_FAILED);
 }
 
 /** The failure of the profile send that comes before the e-mail request. */

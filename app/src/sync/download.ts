@@ -1,6 +1,6 @@
 // Downloading a file to the phone's persistent storage.
 import { folderOf, platform } from '../platform';
-import { guid } from './util';
+import { guid } from '@kelvora/common';
 
 export interface StoredFile {
   /** The stored file's address, which callers keep as the local address; empty without a file system. */

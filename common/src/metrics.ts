@@ -2,8 +2,8 @@
 // times, progress towards the twelve-week goal and the goal sentence. Pure functions of the profile fields (and of
 // the current time where age matters), so the User record, the screens and the server all share one rule.
 
-import type { FieldValue, ProfileFields } from '../storage/fields';
-import { isInt, timeStringToMinutesSeconds } from '../shell/util';
+import type { FieldValue, ProfileFields } from './fields';
+import { isInt, timeStringToMinutesSeconds } from './helpers';
 import {
   matchBodyFat,
   matchCooperTest,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProfileFields } from '../storage/fields';
+import type { ProfileFields } from './fields';
 import {
   getAge,
   getBirthday,
