@@ -2,6 +2,7 @@
 // server's data folder (for the mail outbox).
 import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
@@ -29,6 +30,18 @@ export function activePage(page: Page) {
 
 export async function expectPage(page: Page, id: string): Promise<void> {
   await expect(activePage(page)).toHaveAttribute('id', id);
+}
+
+/**
+ * Runs axe on what the page shows now (the active page, its open popup or dialog) and fails on a serious or
+ * critical finding, naming each with the elements it found.
+ */
+export async function expectAccessible(page: Page, state = 'the showing screen'): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).exclude('#pages > :not(.active)').analyze();
+  const grave = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(grave, `accessibility of ${state}`).toEqual([]);
 }
 
 /** A unique e-mail address per test run. */
