@@ -3,5 +3,7 @@ import { route, type Screen } from '../shell/routes';
 import markup from './12-week-goal-2.html?raw';
 
 export const screen: Screen = {
-  pages: [route('12-week-goal-2', '12-week-goal-2', 'weekGoal12View', markup)],
+  pages: [
+    route('12-week-goal-2', '12-week-goal-2', 'weekGoal12View', markup, undefined, { back: '12-week-goal' }),
+  ],
 };

@@ -2,4 +2,6 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './food-time.html?raw';
 
-export const screen: Screen = { pages: [route('food-time', 'food-time', 'foodTimeView', markup)] };
+export const screen: Screen = {
+  pages: [route('food-time', 'food-time', 'foodTimeView', markup, undefined, { back: 'lets-be-honest' })],
+};

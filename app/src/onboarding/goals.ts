@@ -2,4 +2,6 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './goals.html?raw';
 
-export const screen: Screen = { pages: [route('goals', 'goals', 'letssetsomegoalsView', markup)] };
+export const screen: Screen = {
+  pages: [route('goals', 'goals', 'letssetsomegoalsView', markup, undefined, { back: 'measure-up' })],
+};

@@ -2,4 +2,8 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './lets-be-honest.html?raw';
 
-export const screen: Screen = { pages: [route('lets-be-honest', 'lets-be-honest', 'beHonestView', markup)] };
+export const screen: Screen = {
+  pages: [
+    route('lets-be-honest', 'lets-be-honest', 'beHonestView', markup, undefined, { back: 'lets-get-cozy' }),
+  ],
+};

@@ -3,5 +3,9 @@ import { route, type Screen } from '../shell/routes';
 import markup from './measurable.html?raw';
 
 export const screen: Screen = {
-  pages: [route('measurable', 'makthemisurable', 'makethemeasurableView', markup)],
+  pages: [
+    route('measurable', 'makthemisurable', 'makethemeasurableView', markup, undefined, {
+      back: 'whatsyourwhy',
+    }),
+  ],
 };

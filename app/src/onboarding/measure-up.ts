@@ -2,4 +2,6 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './measure-up.html?raw';
 
-export const screen: Screen = { pages: [route('measure-up', 'measure-up', 'measureUpView', markup)] };
+export const screen: Screen = {
+  pages: [route('measure-up', 'measure-up', 'measureUpView', markup, undefined, { back: 'food-time' })],
+};

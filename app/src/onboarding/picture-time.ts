@@ -2,4 +2,8 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './picture-time.html?raw';
 
-export const screen: Screen = { pages: [route('picture-time', 'picture-time', 'picturetimeView', markup)] };
+export const screen: Screen = {
+  pages: [
+    route('picture-time', 'picture-time', 'picturetimeView', markup, undefined, { back: 'measurable' }),
+  ],
+};

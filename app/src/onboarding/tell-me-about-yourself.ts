@@ -176,5 +176,9 @@ export function tellmeaboutyourselfView(user: User): void {
 }
 
 export const screen: Screen = {
-  pages: [route(PAGE_ID, PAGE_ID, 'tellmeaboutyourselfView', markup, tellmeaboutyourselfView)],
+  pages: [
+    route(PAGE_ID, PAGE_ID, 'tellmeaboutyourselfView', markup, tellmeaboutyourselfView, {
+      back: 'settings',
+    }),
+  ],
 };

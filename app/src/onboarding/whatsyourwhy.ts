@@ -2,4 +2,6 @@
 import { route, type Screen } from '../shell/routes';
 import markup from './whatsyourwhy.html?raw';
 
-export const screen: Screen = { pages: [route('whatsyourwhy', 'whatsyourwhy', 'whatsyourwhyView', markup)] };
+export const screen: Screen = {
+  pages: [route('whatsyourwhy', 'whatsyourwhy', 'whatsyourwhyView', markup, undefined, { back: 'goals' })],
+};

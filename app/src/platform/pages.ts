@@ -17,6 +17,8 @@ export interface PageDefinition {
   markup: string;
   /** Stays mounted under the dialogs it opens and is shown again, not rebuilt, when they close. */
   keep?: true;
+  /** The page id a back arrow leads to when the history holds no earlier page (after a reload). */
+  back?: string;
 }
 
 export type PageEventName = 'pageinit' | 'pageshow' | 'pagehide';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform } from '../testing/platform';
 import { loadURL, showMessage } from './message';
-import { template } from './template';
+import { renderTemplate, template } from './template';
 
 let memory: MemoryPlatform;
 
@@ -44,6 +44,11 @@ describe('template', () => {
   it('replaces include directives by the markup of the element, or by nothing', () => {
     const text = '<ul><% include day-template %><%include   missing-template%></ul>';
     expect(template(text, { day: 'm' })).toBe('<ul><li>m</li></ul>');
+  });
+
+  it('renders a template by its element id, and refuses an id that names none', () => {
+    expect(renderTemplate('day-template', { day: 'tue' })).toBe('<li>tue</li>');
+    expect(() => renderTemplate('no-such-template', {})).toThrow('no template "no-such-template"');
   });
 
   it('escapes values, so user text never becomes markup', () => {

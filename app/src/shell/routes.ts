@@ -37,6 +37,8 @@ export interface RouteOptions {
   event?: RouteEvent;
   keep?: true;
   account?: true;
+  /** Where the back arrow leads when the history holds no earlier page. */
+  back?: string;
 }
 
 /** A row of the routing table; a page by default, its controller running on every initialisation. */
@@ -48,7 +50,7 @@ export function route(
   controller?: Controller,
   options: RouteOptions = {},
 ): Route {
-  const { kind = 'page', event = 'init', keep, account } = options;
+  const { kind = 'page', event = 'init', keep, account, back } = options;
   return {
     id,
     name,
@@ -59,6 +61,7 @@ export function route(
     ...(controller ? { controller } : {}),
     ...(keep ? { keep } : {}),
     ...(account ? { account } : {}),
+    ...(back ? { back } : {}),
   };
 }
 
