@@ -142,6 +142,39 @@ describe('meals', () => {
     ['an empty list', [], null],
     ['no list', undefined, null],
     ['a cleared list', null, null],
+    // Stored lists the form never writes: only the entries that can stand for servings count.
+    [
+      "counts beyond the groups' caps",
+      [
+        { name: 'grains', value: '9' },
+        { name: 'fats', value: '-1' },
+        { name: 'sugar', value: '3' },
+        { name: 'fruits', value: '2' },
+      ],
+      2,
+    ],
+    [
+      'counts that are not whole numbers',
+      [
+        { name: 'grains', value: 'ab' },
+        { name: 'dairy', value: '1.5' },
+        { name: 'veggies', value: '' },
+        { name: 'protein', value: 3 },
+      ],
+      3,
+    ],
+    [
+      'unknown groups and a repeated group',
+      [
+        { name: 'cake', value: '4' },
+        { name: 'fats', value: '1' },
+        { name: 'fats', value: '3' },
+      ],
+      1,
+    ],
+    ['only entries that do not read', [{ name: 'grains', value: '0' }, null, 'grains'], null],
+    ['a list that is not a list', 'grains:2', null],
+    ['an object', { name: 'grains', value: '2' }, null],
   ] as [string, NutrientEntry[] | null | undefined, number | null][])(
     'getMealValue of %s',
     (_case, entries, expected) => {

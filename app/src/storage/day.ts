@@ -63,6 +63,18 @@ export const NUTRIENT_NAMES = [
 
 export type NutrientName = (typeof NUTRIENT_NAMES)[number];
 
+/** The most servings a group takes in one day's list: 8, but 2 of sugar and of vitamin and 3 of fats. */
+export const NUTRIENT_CAPS: Readonly<Record<NutrientName, number>> = Object.freeze({
+  grains: 8,
+  veggies: 8,
+  fruits: 8,
+  dairy: 8,
+  protein: 8,
+  sugar: 2,
+  vitamin: 2,
+  fats: 3,
+});
+
 /** One food group eaten that day, with its servings as digit text ("1" to "8"; "1" or "2" for sugar and vitamin). */
 export interface NutrientEntry {
   name: NutrientName | (string & {});
@@ -219,8 +231,37 @@ export class Day {
   }
 }
 
-/** The servings of the entries summed as base-10 integers; null for an empty or absent list. */
+function isNutrientName(name: unknown): name is NutrientName {
+  return typeof name === 'string' && Object.hasOwn(NUTRIENT_CAPS, name);
+}
+
+/**
+ * The entries of a stored nutrient list that can stand for servings: a known group with a whole count from 1 to
+ * the group's cap, the first entry of each group, counts as digit text. Anything else a stored list may hold (a
+ * list that is not a list, "9" grains, "-1" fats, a count that is not a number) is passed over, so the totals,
+ * the tracker and the chart all read the same servings and none of them ever reads NaN.
+ */
+export function readNutrients(stored: unknown): NutrientEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const seen = new Set<string>();
+  const entries: NutrientEntry[] = [];
+  for (const entry of stored as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { name, value } = entry as { name?: unknown; value?: unknown };
+    if (!isNutrientName(name) || seen.has(name)) continue;
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    if (!/^\d+$/.test(text)) continue;
+    const count = Number(text);
+    if (count < 1 || count > NUTRIENT_CAPS[name]) continue;
+    seen.add(name);
+    entries.push({ name, value: String(count) });
+  }
+  return entries;
+}
+
+/** The servings of the entries summed as base-10 integers; null for a list without an entry that reads. */
 export function getMealValue(entries: readonly NutrientEntry[] | null | undefined): number | null {
-  if (!entries || entries.length === 0) return null;
-  return entries.reduce((sum, entry) => sum + parseInt(entry.value, 10), 0);
+  const servings = readNutrients(entries);
+  if (servings.length === 0) return null;
+  return servings.reduce((sum, entry) => sum + parseInt(entry.value, 10), 0);
 }
