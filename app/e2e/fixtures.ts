@@ -40,7 +40,9 @@ export async function expectAccessible(page: Page, state = 'the showing screen')
   const { violations } = await new AxeBuilder({ page }).exclude('#pages > :not(.active)').analyze();
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
   expect(grave, `accessibility of ${state}`).toEqual([]);
 }
 
