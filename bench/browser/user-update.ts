@@ -30,7 +30,7 @@ async function time(runs: number, work: (i: number) => Promise<unknown>): Promis
 
 async function main(): Promise<void> {
   setPlatform(createWebPlatform(document));
-  installShellHooks({ getUser: () => undefined, bindViewsWithUser: () => undefined });
+  installShellHooks({ getUser: () => Promise.resolve(), bindViewsWithUser: () => undefined });
   await initDB();
   const { result } = await executeQuery(
     'INSERT INTO user (email, api_key, fullname, height) VALUES (?, ?, ?, ?)',

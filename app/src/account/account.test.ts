@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { app } from '../shell/app';
+import { app, LOAD_FAILED } from '../shell/app';
+import { hideNotice, noticeText } from '../shell/notice';
 import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
@@ -59,6 +60,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  hideNotice();
   app.unbindUser();
   app.unbindAccountScreens();
 });
@@ -195,6 +197,19 @@ describe('logging in', () => {
     const { result } = await executeQuery('SELECT COUNT(*) AS total FROM user');
     expect(result.rows[0]!.total).toBe(1);
     expect(platform().pages.activePageId()).toBe('tell-me-about-yourself');
+  });
+
+  it('ends the login when the created user cannot be read: the notice shows and the next tap is heard', async () => {
+    answers['POST login/'] = () => ({ body: { api_key: 'key-3', data: {} } });
+    memory.sql.failWhen(/FROM user WHERE id/);
+    fill({ email: 'ana@example.com', password: 'long enough' });
+    submit('login_form');
+    await settle();
+    expect(noticeText()).toBe(LOAD_FAILED);
+    expect(await memory.kv.get(KEYS.user_id)).toBe('1');
+    submit('login_form');
+    await settle();
+    expect(sent('login/')).toHaveLength(2);
   });
 
   it('shows the general error when the answer is not JSON', async () => {

@@ -47,6 +47,56 @@ function isWebAddress(address: string): boolean {
   return /^(https?:|blob:|data:)/.test(address);
 }
 
+/**
+ * A download ends when no byte has arrived for this long (the connection included), however large the file: a slow
+ * line still finishes, a stalled one gives up instead of holding whoever waits.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
+/** Fetches `url` into a blob, aborting once no byte arrived for the idle time-out. */
+async function downloadBlob(fetchImpl: typeof fetch, url: string): Promise<Blob> {
+  const controller = new AbortController();
+  const stalled = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error(`download of ${url} stalled`)), {
+      once: true,
+    }),
+  );
+  stalled.catch(() => undefined); // raced below; a download that ends first never reads it
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restartClock = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), DOWNLOAD_IDLE_TIMEOUT_MS);
+  };
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    restartClock();
+    const response = await Promise.race([
+      fetchImpl(url, { credentials: 'omit', signal: controller.signal }),
+      stalled,
+    ]);
+    if (!response.ok) throw new HttpError(response.status, '', `download of ${url} failed`);
+    const type = response.headers.get('Content-Type') ?? '';
+    if (!response.body) return await Promise.race([response.blob(), stalled]);
+    reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      restartClock();
+      const { done, value } = await Promise.race([reader.read(), stalled]);
+      if (done) break;
+      chunks.push(value);
+    }
+    reader = undefined;
+    return new Blob(chunks as BlobPart[], { type });
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(0, '', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+    // A stalled body is let go of, so the connection closes.
+    if (reader) void reader.cancel().catch(() => undefined); // nothing waits for the connection to close
+  }
+}
+
 function uploadBody(image: Blob, options: UploadOptions): FormData {
   const body = new FormData();
   for (const [key, value] of Object.entries(options.fields)) body.append(key, value);
@@ -108,9 +158,7 @@ export function createWebFiles(http: HttpClient): FileStore {
       shown.delete(address);
     },
     async download(url, address) {
-      const response = await fetch(url, { credentials: 'omit' });
-      if (!response.ok) throw new HttpError(response.status, '', `download of ${url} failed`);
-      await opfsWrite(address, await response.blob());
+      await opfsWrite(address, await downloadBlob((input, init) => fetch(input, init), url));
       shown.delete(address);
       return address;
     },
@@ -161,7 +209,12 @@ export function createNativeFiles(): FileStore {
     },
     deleteFile: (address) => Filesystem.deleteFile({ path: address }),
     async download(url, address) {
-      const result = await FileTransfer.downloadFile({ url, path: address });
+      const result = await FileTransfer.downloadFile({
+        url,
+        path: address,
+        connectTimeout: DOWNLOAD_IDLE_TIMEOUT_MS,
+        readTimeout: DOWNLOAD_IDLE_TIMEOUT_MS,
+      });
       return result.path ?? address;
     },
     async saveImage(image, extension) {
@@ -242,9 +295,7 @@ export function createMemoryFiles(
       return Promise.resolve();
     },
     async download(url, address) {
-      const response = await fetchImpl(url);
-      if (!response.ok) throw new HttpError(response.status, '', `download of ${url} failed`);
-      files.set(address, await response.blob());
+      files.set(address, await downloadBlob(fetchImpl, url));
       return address;
     },
     saveImage(image, extension) {

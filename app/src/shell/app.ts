@@ -17,6 +17,7 @@ import {
   type ShowController,
   type UserController,
 } from './routes';
+import { showNotice } from './notice';
 
 export type PhotoField = 'before_photo' | 'motivation_photo';
 
@@ -85,7 +86,8 @@ export const app = {
    * `callback` receives the loaded user before the refresh starts.
    */
   getUser(callback?: (user: User) => void): void {
-    void loadAndRoute(callback); // start-up and logins go on by themselves; failures are logged inside
+    // Start-up goes on by itself; a load failure was already logged and put on screen with a retry.
+    void loadAndRoute(callback).catch(() => undefined);
   },
 
   /** Binds every user-bound row of the routing table and the resume handler to `user`. */
@@ -212,8 +214,29 @@ function bindAccountScreens(): void {
   }
 }
 
+/** What the person reads when the stored account could not be read; nothing was emptied. */
+export const LOAD_FAILED = 'Your data could not be loaded right now. Nothing was deleted.';
+export const LOAD_RETRY = 'try again';
+
+/**
+ * Loads the stored user and routes. Only certainty empties the local account: a stored id that is not a row id, or
+ * one that finds no row. Any other failure keeps every row and key, shows a notice with a retry, and rejects.
+ */
 async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
-  const { kv, pages } = platform();
+  let user: User | undefined;
+  try {
+    user = await loadStoredUser(callback);
+  } catch (error) {
+    console.error('the stored user could not be loaded; the local account is kept', error);
+    showNotice(LOAD_FAILED, LOAD_RETRY, () => app.getUser(callback));
+    throw error;
+  }
+  if (user) await refreshAndRoute(user);
+}
+
+/** The stored user, loaded and bound; undefined once the signed-out screen shows. */
+async function loadStoredUser(callback?: (user: User) => void): Promise<User | undefined> {
+  const { kv } = platform();
   const stored = await kv.get(KEYS.user_id);
   const userId = parseRowId(stored);
   if (userId === undefined) {
@@ -232,6 +255,11 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
     showSignedOut();
     return;
   }
+  return user;
+}
+
+async function refreshAndRoute(user: User): Promise<void> {
+  const { pages } = platform();
   pages.showLoading();
   try {
     await reloadUserData(user);
@@ -268,7 +296,7 @@ function markRouted(): void {
 export function installAppHooks(start: StartPage): void {
   startPage = start;
   installShellHooks({
-    getUser: (callback) => app.getUser(callback),
+    getUser: (callback) => loadAndRoute(callback),
     bindViewsWithUser: (user) => app.bindViewsWithUser(user),
   });
 }

@@ -6,7 +6,9 @@ import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch } from '../testing/recorder';
-import { app } from './app';
+import { PHOTO_WAIT_MS } from '../sync/sync';
+import { app, LOAD_FAILED } from './app';
+import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
 import { Views } from './routes';
@@ -59,10 +61,14 @@ const everythingUntilWhy = {
 
 describe('start-up', () => {
   let profile: unknown;
+  let photoAnswer: Promise<Response> | undefined;
   beforeEach(async () => {
     profile = {};
+    photoAnswer = undefined;
     const recorder = recordingFetch(() => ({ body: profile }));
-    memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: 'http://server.test/' });
+    const fetchImpl: typeof fetch = (input, init) =>
+      (input as string).includes('/media/') && photoAnswer ? photoAnswer : recorder.fetch(input, init);
+    memory = await installTestPlatform({ fetch: fetchImpl, siteUrl: 'http://server.test/' });
   });
   afterEach(() => {
     app.unbindUser();
@@ -130,6 +136,52 @@ describe('start-up', () => {
     expect(platform().pages.activePageId()).toBe('login_user');
     expect(await memory.kv.get(KEYS.user_id)).toBeNull();
     expect(await memory.kv.get(KEYS.period)).toBeNull();
+  });
+
+  it('keeps the whole account when the user row cannot be read, and loads it on the retry', async () => {
+    const id = await storeUser({ questions_finished: 1 });
+    await memory.kv.set(KEYS.period, '3');
+    await memory.kv.set(KEYS.wrapup, 'true');
+    memory.sql.failWhen(/FROM user WHERE id/);
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+    expect(noticeText()).toBe(LOAD_FAILED);
+    expect(await memory.kv.get(KEYS.user_id)).toBe(String(id));
+    expect(await memory.kv.get(KEYS.period)).toBe('3');
+    expect(await memory.kv.get(KEYS.wrapup)).toBe('true');
+    memory.sql.failWhen(undefined);
+    const { result } = await executeQuery('SELECT COUNT(*) AS total FROM user');
+    expect(result.rows[0]!.total).toBe(1);
+
+    document.querySelector<HTMLButtonElement>('.notice button')!.click();
+    await settle();
+    expect(noticeText()).toBeUndefined();
+    expect(platform().pages.activePageId()).toBe('lets-get-started');
+  });
+
+  it('does not let a stalled photo download hold the routing; the photo is saved when it arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await storeUser({ questions_finished: 1 });
+      let arrive: (response: Response) => void = () => undefined;
+      photoAnswer = new Promise((resolve) => (arrive = resolve));
+      profile = { before_photo: 'http://server.test/media/before.jpg' };
+      memory.device.fireReady();
+      boot(container(), APP);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(platform().pages.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(PHOTO_WAIT_MS);
+      expect(platform().pages.loading).toBe(false);
+      expect(platform().pages.activePageId()).toBe('lets-get-started');
+
+      arrive(new Response('jpeg bytes'));
+      await vi.advanceTimersByTimeAsync(50);
+      const { result } = await executeQuery('SELECT before_photo FROM user');
+      expect(result.rows[0]!.before_photo).toBe('memory:/before_photo.jpg');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves the sign-up screen showing when no user is stored', async () => {

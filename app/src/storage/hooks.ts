@@ -3,7 +3,8 @@
 import type { User } from './user';
 
 export interface ShellHooks {
-  getUser(callback?: (user: User) => void): void;
+  /** Loads, refreshes and routes; rejects when the stored user could not be loaded (the account is kept). */
+  getUser(callback?: (user: User) => void): Promise<void>;
   bindViewsWithUser(user: User): void;
 }
 

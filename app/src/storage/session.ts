@@ -27,7 +27,14 @@ export async function insertCB(
   }
   await platform().kv.set(KEYS.user_id, String(id));
   console.log(`user row ${id} created`);
-  shellHooks().getUser((user) => pending.resolve(user));
+  // A load that fails or finds no row settles `pending` too, so a login waiting on it always ends; nothing waits
+  // for the routing itself.
+  void shellHooks()
+    .getUser((user) => pending.resolve(user))
+    .then(
+      () => pending.reject(new Error('the created user was not loaded')),
+      (error: unknown) => pending.reject(error),
+    );
 }
 
 /** Deletes every row of the three tables and removes the signed-in user's keys; waits for each, by either outcome. */

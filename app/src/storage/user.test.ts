@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { executeQuery } from './db';
@@ -6,13 +7,14 @@ import { USER_FIELD_NAMES } from '@kelvora/common';
 import { User } from './user';
 
 let requests: RecordedRequest[];
+let memory: MemoryPlatform;
 const bound: User[] = [];
 
 beforeEach(async () => {
   const recorder = recordingFetch();
   requests = recorder.requests;
   bound.length = 0;
-  await installTestPlatform({
+  memory = await installTestPlatform({
     fetch: recorder.fetch,
     siteUrl: 'http://server.test/',
     hooks: { bindViewsWithUser: (user) => bound.push(user) },
@@ -53,6 +55,14 @@ describe('User', () => {
   it('refuses to load without exactly one row and binds nothing', async () => {
     const missing = new User(99);
     expect(await missing.load()).toBe(false);
+    expect(bound).toEqual([]);
+  });
+
+  it('rejects a load that could not read the table, so no caller takes it for a missing row', async () => {
+    const user = await insertTestUser();
+    bound.length = 0;
+    memory.sql.failWhen(/FROM user/);
+    await expect(new User(user.user_id).load()).rejects.toThrow('simulated failure');
     expect(bound).toEqual([]);
   });
 

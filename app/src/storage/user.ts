@@ -21,6 +21,14 @@ const FIELD_SET: ReadonlySet<string> = new Set(USER_FIELD_NAMES);
 
 export type UserCallback = (user: User) => void;
 
+/** A load that did not find exactly one row for the user id. */
+export class UserRowsError extends Error {
+  constructor(readonly count: number) {
+    super('user rows != 1');
+    this.name = 'UserRowsError';
+  }
+}
+
 // The 56 fields are properties of the record itself, as the screens read and write them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface User extends ProfileFields {}
@@ -48,7 +56,7 @@ export class User {
 
   /** Copies the one row into the user, binds the screens to it, then calls back. */
   static loadSuccess(_tx: SqlTransaction, result: SqlResultSet, user: User, callback?: UserCallback): void {
-    if (result.rows.length !== 1) throw new Error('user rows != 1');
+    if (result.rows.length !== 1) throw new UserRowsError(result.rows.length);
     const row = result.rows[0]!;
     for (const [column, value] of Object.entries(row)) {
       if (column === 'id') user.id = Number(value);
@@ -88,14 +96,18 @@ export class User {
     (this as ProfileFields)[field] = value as FieldValue;
   }
 
-  /** Loads the row of `user_id` in a transaction of its own; resolves false when the row cannot be loaded. */
+  /**
+   * Loads the row of `user_id` in a transaction of its own. Resolves false only when there is certainly no such row;
+   * any other failure (the database could not be read) rejects, so that no caller takes it for a missing account.
+   */
   async load(callback?: UserCallback): Promise<boolean> {
     try {
       await runTransaction((tx) => User.load(tx, this, callback));
       return true;
     } catch (error) {
+      if (error instanceof UserRowsError && error.count === 0) return false;
       console.error('could not load the user', error);
-      return false;
+      throw error;
     }
   }
 

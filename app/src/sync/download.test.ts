@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
+import { DOWNLOAD_IDLE_TIMEOUT_MS } from '../platform/files';
 import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch } from '../testing/recorder';
@@ -32,5 +33,41 @@ describe('downloadFile', () => {
     memory.files.available = false;
     expect(await downloadFile(undefined, undefined)).toEqual({ address: '' });
     expect(platform().files.available).toBe(false);
+  });
+});
+
+describe('a download that stalls', () => {
+  let body: ReadableStreamDefaultController<Uint8Array>;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) });
+    memory = await installTestPlatform({ fetch: () => Promise.resolve(new Response(stream)) });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const chunk = () => body.enqueue(new TextEncoder().encode('bytes '));
+
+  it('gives up once no byte has come for the idle time-out', async () => {
+    const download = downloadFile('http://server.test/media/p.jpg', 'before_photo.jpg');
+    const outcome = download.then(
+      () => 'stored',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    chunk();
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_IDLE_TIMEOUT_MS + 10);
+    expect(await outcome).toMatch(/stalled/);
+  });
+
+  it('lets a slow download finish that keeps sending', async () => {
+    const download = downloadFile('http://server.test/media/p.jpg', 'before_photo.jpg');
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_IDLE_TIMEOUT_MS / 2);
+      chunk();
+    }
+    body.close();
+    await vi.advanceTimersByTimeAsync(10);
+    const stored = await download;
+    expect(await memory.files.files.get(stored.address)!.text()).toBe('bytes '.repeat(4));
   });
 });

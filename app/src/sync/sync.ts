@@ -58,6 +58,24 @@ function readProfile(profile: unknown): Record<string, unknown> | undefined {
   return value as Record<string, unknown>;
 }
 
+/**
+ * How long a merge waits for its photo downloads before it saves: start-up routing waits for the merge, and a stalled
+ * download must not hold it. Downloads still running go on in the background and save the photo when they end.
+ */
+export const PHOTO_WAIT_MS = 3_000;
+
+/** Resolves true once `work` has settled, or false after `ms`, whichever comes first. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  const { timers } = platform();
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(false), ms);
+    void work.finally(() => {
+      timers.clearTimeout(timer);
+      resolve(true);
+    }); // `work` never rejects (it is an allSettled); the timer or it decides
+  });
+}
+
 const PHOTOS = [
   ['before_photo', 'before_photo.jpg'],
   ['motivation_photo', 'motivation_photo.jpg'],
@@ -78,14 +96,19 @@ export async function reloadUser(user: User, profile: unknown, afterCopy?: () =>
     else user.assign(key, value);
   }
   afterCopy?.();
-  await Promise.allSettled(
+  const downloads = Promise.allSettled(
     PHOTOS.filter(([field]) => !user[field]).map(async ([field, fileName]) => {
       const address = received[field];
       const stored = await downloadFile(typeof address === 'string' ? address : undefined, fileName);
       user.set(field, stored.address);
     }),
   );
+  const done = await settledWithin(downloads, PHOTO_WAIT_MS);
   await user.update(undefined, false);
+  if (!done) {
+    // The photos that arrive later are saved then; nothing waits for them.
+    void downloads.then(() => user.update(undefined, false));
+  }
 }
 
 /** Fetches the account's weeks and stores them in the current period; a failed fetch stores nothing. */

@@ -20,7 +20,11 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   setPlatform(platform);
   resetDatabaseForTests();
   setSiteUrl(options.siteUrl ?? 'http://127.0.0.1:9/');
-  installShellHooks({ getUser: () => undefined, bindViewsWithUser: () => undefined, ...options.hooks });
+  installShellHooks({
+    getUser: () => Promise.resolve(),
+    bindViewsWithUser: () => undefined,
+    ...options.hooks,
+  });
   if (!options.withoutDatabase) await initDB();
   return platform;
 }
