@@ -11,6 +11,7 @@ import { GENERIC_FAILURE, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
+import { mailRoutes } from './mail/routes';
 import { profileRoutes } from './profiles/routes';
 import type { Settings } from './settings';
 import { siteRoutes } from './site/routes';
@@ -62,6 +63,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     requestTimeout: 30_000,
+    // A form field is one text, or a list of texts when it is repeated.
+    ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('accountId', 0);
@@ -118,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(accountRoutes);
   await app.register(profileRoutes);
   await app.register(weekRoutes);
+  await app.register(mailRoutes);
   await app.register(photoRoutes);
   await app.register(siteRoutes);
 

@@ -11,7 +11,9 @@ import {
   routeLimit,
   TOO_MANY,
 } from '../limits';
-import { loadProfileAnswer } from '../profiles/routes';
+import { ERROR_ANSWER, FIELD_ERRORS_ANSWER, fieldText, formRoute, STATUS_ANSWER } from '../forms';
+import { loadProfileAnswer } from '../profiles/store';
+import { PROFILE_ANSWER } from '../profiles/routes';
 import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { SECRET_PATTERN } from './secrets';
@@ -25,19 +27,13 @@ import {
   RESET_TOKEN_LIFETIME_MS,
   updateCredentials,
 } from './store';
-import {
-  checkEmail,
-  checkNewPassword,
-  emailKey,
-  fieldText,
-  hasErrors,
-  MESSAGES,
-  type FieldErrors,
-} from './validate';
+import { checkEmail, checkNewPassword, emailKey, hasErrors, MESSAGES, type FieldErrors } from './validate';
 import '../types';
 
 export const CHANGE_MESSAGE = 'Your settings have been saved.';
 export const RESET_PATH = 'reset-password/';
+
+const API_KEY_ANSWER = { type: 'object', properties: { api_key: { type: 'string' } } } as const;
 
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
@@ -45,7 +41,14 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post(
     '/api/v1/signup/',
-    { config: { rateLimit: routeLimit(ROUTE_LIMITS.signup, 'fields') } },
+    {
+      config: { rateLimit: routeLimit(ROUTE_LIMITS.signup, 'fields') },
+      ...formRoute({
+        fields: { email: undefined, password1: undefined, password2: undefined },
+        failure: 'fields',
+        answers: { 200: API_KEY_ANSWER, '4xx': FIELD_ERRORS_ANSWER },
+      }),
+    },
     async (request) => {
       const email = fieldText(request.body, 'email');
       const password1 = fieldText(request.body, 'password1');
@@ -67,7 +70,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post(
     '/api/v1/login/',
-    { config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') } },
+    {
+      config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') },
+      ...formRoute({
+        fields: { email: undefined, password: undefined },
+        failure: 'error',
+        answers: {
+          200: { type: 'object', properties: { api_key: { type: 'string' }, data: PROFILE_ANSWER } },
+          '4xx': ERROR_ANSWER,
+        },
+      }),
+    },
     async (request, reply) => {
       const email = fieldText(request.body, 'email');
       const password = fieldText(request.body, 'password');
@@ -85,13 +98,20 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       }
       failedLogins.clear(key);
       const apiKey = await issueApiKey(db, account.id, now);
-      return { api_key: apiKey, data: await loadProfileAnswer(app, account.id) };
+      return { api_key: apiKey, data: await loadProfileAnswer(db, app.photos, account.id) };
     },
   );
 
   app.post(
     '/api/v1/user/send-password-reset/',
-    { config: { rateLimit: routeLimit(ROUTE_LIMITS.reset, 'error') } },
+    {
+      config: { rateLimit: routeLimit(ROUTE_LIMITS.reset, 'error') },
+      ...formRoute({
+        fields: { email: undefined },
+        failure: 'error',
+        answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
+      }),
+    },
     async (request) => {
       const email = fieldText(request.body, 'email');
       const account = checkEmail(email) ? undefined : await findAccountByEmail(db, email);
@@ -121,7 +141,18 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post(
     '/api/v1/user/:api_key/change/',
-    { onRequest: requireApiKey, config: { rateLimit: routeLimit(ROUTE_LIMITS.change, 'fields') } },
+    {
+      onRequest: requireApiKey,
+      config: { rateLimit: routeLimit(ROUTE_LIMITS.change, 'fields') },
+      ...formRoute({
+        fields: { email: undefined, password1: undefined, password2: undefined, key: undefined },
+        failure: 'fields',
+        answers: {
+          200: { type: 'object', properties: { email: { type: 'string' }, mensaje: { type: 'string' } } },
+          '4xx': FIELD_ERRORS_ANSWER,
+        },
+      }),
+    },
     async (request) => {
       if (fieldText(request.body, 'key') !== pathKey(request))
         throw fieldErrors({ key: [MESSAGES.keyMismatch] });

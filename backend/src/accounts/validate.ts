@@ -23,14 +23,6 @@ export const PASSWORD_MAX = 128;
 const EMAIL_PATTERN =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 
-/** A form field as text: absent and repeated fields read as the empty text and the first value. */
-export function fieldText(body: unknown, name: string): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[name];
-  const first = Array.isArray(value) ? (value[0] as unknown) : value;
-  return typeof first === 'string' ? first : '';
-}
-
 export function normaliseEmail(email: string): string {
   return email.trim();
 }

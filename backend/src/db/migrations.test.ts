@@ -18,7 +18,7 @@ import {
   signUp,
   startServer,
 } from '../test/harness';
-import { WEEK_TEXT_COLUMNS } from '../weeks/weeks';
+import { WEEK_TEXT_COLUMNS } from '../weeks/rows';
 import { migrationProvider } from './migrations';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});

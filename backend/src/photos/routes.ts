@@ -1,16 +1,16 @@
 // The photo upload and the photo files. An upload is streamed to a private temporary file with a size cap,
 // checked by its bytes, stripped of metadata and only then stored under a random name.
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { createWriteStream } from 'node:fs';
 import type { FastifyPluginCallback } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
+import { ERROR_ANSWER } from '../forms';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
 import { isUploadType, UPLOAD_TYPES } from '@kelvora/common';
-import { MAX_PHOTO_BYTES, PHOTO_NAME_PATTERN, PHOTO_PREFIX } from './store';
+import { PHOTO_NAME_PATTERN, PHOTO_PREFIX } from './store';
 import '../types';
 
 const TOO_LARGE = new HttpError(413, { error: 'The photo is larger than 10 MB' });
@@ -21,51 +21,62 @@ function isFileTooLarge(error: unknown): boolean {
 }
 
 export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.post('/api/v1/user/:api_key/upload-image/', { onRequest: requireApiKey }, async (request) => {
-    if (!request.isMultipart()) throw badRequest('The upload must be a multipart form');
-    let type: string | undefined;
-    let upload: string | undefined;
-    try {
+  const uploadAnswers = {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, type: { type: 'string' }, url: { type: 'string' } },
+    },
+    '4xx': ERROR_ANSWER,
+  };
+  app.post(
+    '/api/v1/user/:api_key/upload-image/',
+    { onRequest: requireApiKey, schema: { response: uploadAnswers } },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('The upload must be a multipart form');
+      let type: string | undefined;
+      let upload: string | undefined;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'type' && type === undefined) type = String(part.value);
-            continue;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              if (part.fieldname === 'type' && type === undefined) type = String(part.value);
+              continue;
+            }
+            if (upload !== undefined) {
+              // Only the first file counts; the rest are read past so the form's later fields still arrive.
+              part.file.resume();
+              continue;
+            }
+            upload = app.photos.incomingPath();
+            await saveStream(part, upload);
           }
-          if (upload !== undefined) {
-            // Only the first file counts; the rest are read past so the form's later fields still arrive.
-            part.file.resume();
-            continue;
-          }
-          upload = app.photos.incomingPath();
-          await saveStream(part, upload);
+        } catch (error) {
+          throw asUploadError(error);
         }
+        if (upload === undefined) throw badRequest('The upload has no file');
+        if (type === undefined || !isUploadType(type)) {
+          throw badRequest(`type must be one of ${UPLOAD_TYPES.join(', ')}`);
+        }
+        const bytes = await fs.readFile(upload);
+        const kind = sniffImage(bytes);
+        if (!kind) throw badRequest(NOT_AN_IMAGE);
+        let stripped: Buffer;
+        try {
+          stripped = stripMetadata(bytes, kind.format);
+        } catch (error) {
+          if (error instanceof MalformedImageError) throw badRequest(NOT_AN_IMAGE);
+          throw error;
+        }
+        const fileName = await app.photos.save(request.accountId, type, stripped, kind, app.now());
+        return { status: 'ok', type, url: app.photos.url(fileName) };
       } catch (error) {
-        throw asUploadError(error);
-      }
-      if (upload === undefined) throw badRequest('The upload has no file');
-      if (type === undefined || !isUploadType(type)) {
-        throw badRequest(`type must be one of ${UPLOAD_TYPES.join(', ')}`);
-      }
-      const bytes = await fs.readFile(upload);
-      const kind = sniffImage(bytes);
-      if (!kind) throw badRequest(NOT_AN_IMAGE);
-      let stripped: Buffer;
-      try {
-        stripped = stripMetadata(bytes, kind.format);
-      } catch (error) {
-        if (error instanceof MalformedImageError) throw badRequest(NOT_AN_IMAGE);
+        if (isFileTooLarge(error)) throw TOO_LARGE;
         throw error;
+      } finally {
+        if (upload !== undefined) await fs.rm(upload, { force: true });
       }
-      const fileName = await app.photos.save(request.accountId, type, stripped, kind, app.now());
-      return { status: 'ok', type, url: app.photos.url(fileName) };
-    } catch (error) {
-      if (isFileTooLarge(error)) throw TOO_LARGE;
-      throw error;
-    } finally {
-      if (upload !== undefined) await fs.rm(upload, { force: true });
-    }
-  });
+    },
+  );
 
   app.get(`/${PHOTO_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
@@ -112,5 +123,3 @@ async function saveStream(part: MultipartFile, target: string): Promise<void> {
     throw TOO_LARGE;
   }
 }
-
-export { MAX_PHOTO_BYTES };

@@ -2,10 +2,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SHARE_CODE_PATTERN } from '../accounts/secrets';
 import { firstName, goalPieces, goalSentence } from '../profiles/goals';
-import { profileFields, readProfileDocument } from '../profiles/profile';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
+import { sharedProfile } from './store';
 import '../types';
 
 export const SHARE_PICTURE = 'media/photos/appshare-3.jpg';
@@ -22,21 +21,14 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   // let anyone who reads it rewrite the profile. The page shows only what its owner chose to share.
   app.get('/user/:share_code/share/12-week-goals/', async (request, reply) => {
     const { share_code: code } = request.params as { share_code: string };
-    const account = SHARE_CODE_PATTERN.test(code)
-      ? await app.store.db
-          .selectFrom('account')
-          .select('profile')
-          .where('share_code', '=', code)
-          .executeTakeFirst()
-      : undefined;
+    const profile = await sharedProfile(app.store.db, code);
     const headers = { ...PAGE_HEADERS, 'cache-control': 'public, max-age=300' };
-    if (!account) {
+    if (!profile) {
       return reply
         .code(404)
         .headers(headers)
         .send(page('kelvora+', '<h1>no goals here</h1><p>This goals page does not exist.</p>', { siteUrl }));
     }
-    const profile = profileFields(readProfileDocument(account.profile));
     const pieces = goalPieces(profile);
     const name = firstName(profile);
     const title = name ? `${name}'s 12-week goal` : 'my 12-week goal';

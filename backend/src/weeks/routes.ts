@@ -1,25 +1,64 @@
 // Fetch and Send weeks.
+import { WEEK_FIELD_NAMES } from '@kelvora/common';
 import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
-import { fieldText } from '../accounts/validate';
 import { badRequest } from '../errors';
-import { listWeeks, parseWeeksData, upsertWeeks } from './weeks';
+import { ERROR_ANSWER, fieldText, formRoute } from '../forms';
+import { parseWeeksData } from './rows';
+import { listWeeks, upsertWeeks } from './store';
 import '../types';
+
+/** A week as the app stores it: the server's row id, no period (the phone sets its own), the week columns. */
+const WEEK_ANSWER = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    ...Object.fromEntries(
+      WEEK_FIELD_NAMES.map((name) => [
+        name,
+        name === 'period_id'
+          ? { type: 'null' }
+          : name === 'date_start'
+            ? { type: 'integer' }
+            : { type: ['string', 'null'] },
+      ]),
+    ),
+  },
+} as const;
 
 export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
 
-  app.get('/api/v1/user/:api_key/weeks/', { onRequest: requireApiKey }, (request) =>
-    listWeeks(db, request.accountId),
+  app.get(
+    '/api/v1/user/:api_key/weeks/',
+    {
+      onRequest: requireApiKey,
+      schema: { response: { 200: { type: 'array', items: WEEK_ANSWER }, '4xx': ERROR_ANSWER } },
+    },
+    (request) => listWeeks(db, request.accountId),
   );
 
-  app.post('/api/v1/user/:api_key/weeks/', { onRequest: requireApiKey }, async (request) => {
-    const bodyKey = fieldText(request.body, 'api_key');
-    if (bodyKey !== '' && bodyKey !== pathKey(request))
-      throw badRequest('api_key does not match the address');
-    const weeks = parseWeeksData((request.body as Record<string, unknown> | undefined)?.data);
-    await upsertWeeks(db, request.accountId, weeks, app.now());
-    return { status: 'ok', weeks: weeks.length };
-  });
+  app.post(
+    '/api/v1/user/:api_key/weeks/',
+    {
+      onRequest: requireApiKey,
+      ...formRoute({
+        fields: { api_key: undefined, data: undefined },
+        failure: 'error',
+        answers: {
+          200: { type: 'object', properties: { status: { type: 'string' }, weeks: { type: 'integer' } } },
+          '4xx': ERROR_ANSWER,
+        },
+      }),
+    },
+    async (request) => {
+      const bodyKey = fieldText(request.body, 'api_key');
+      if (bodyKey !== '' && bodyKey !== pathKey(request))
+        throw badRequest('api_key does not match the address');
+      const weeks = parseWeeksData((request.body as Record<string, unknown>).data);
+      await upsertWeeks(db, request.accountId, weeks, app.now());
+      return { status: 'ok', weeks: weeks.length };
+    },
+  );
   done();
 };

@@ -1,0 +1,101 @@
+// Form bodies and the JSON schemas of what the routes read and answer. The app posts ordinary URL-encoded forms
+// and reads JSON; a field it leaves out reads as the empty text, so every field is optional and the route judges
+// it. A body that does not fit its schema is refused with a 400 in the route's own failure form.
+import type {
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaValidationError,
+  preValidationHookHandler,
+} from 'fastify';
+import { HttpError } from './errors';
+
+/** A form field as text: absent and repeated fields read as the empty text and the first value. */
+export function fieldText(body: unknown, name: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  const first = Array.isArray(value) ? (value[0] as unknown) : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** A form field: its text, or the list of texts when a field is repeated; bounded when a length is given. */
+function formField(maxLength: number | undefined) {
+  const bound = maxLength === undefined ? {} : { maxLength };
+  return { type: ['string', 'array'], ...bound, items: { type: 'string', ...bound } };
+}
+
+/** `{"error": message}`, the failure form of every call but sign-up and change. */
+export const ERROR_ANSWER = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+} as const;
+
+/** Field names mapped to their messages, the failure form of sign-up and change (`error` where no field fits). */
+export const FIELD_ERRORS_ANSWER = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  additionalProperties: { type: 'array', items: { type: 'string' } },
+} as const;
+
+/** `{"status": ...}`, the success answer of the calls whose answer the app does not read. */
+export const STATUS_ANSWER = {
+  type: 'object',
+  properties: { status: { type: 'string' } },
+} as const;
+
+/** Any JSON object, kept as it is: the profile carries keys the server does not know. */
+export const OPEN_OBJECT = { type: 'object', additionalProperties: true } as const;
+
+type FailureShape = 'fields' | 'error';
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  return error.instancePath.split('/')[1] ?? '';
+}
+
+function messageOf(error: FastifySchemaValidationError): string {
+  if (error.keyword === 'maxLength')
+    return `This value is too long: at most ${String(error.params.limit)} characters.`;
+  return 'This value must be text.';
+}
+
+function refusal(shape: FailureShape) {
+  return (errors: FastifySchemaValidationError[]): Error => {
+    const first = errors[0];
+    const field = first ? fieldOf(first) : '';
+    if (!first || field === '') return new HttpError(400, { error: 'The request must be a form' });
+    const message = messageOf(first);
+    return new HttpError(
+      400,
+      shape === 'fields' ? { [field]: [message] } : { error: `${field}: ${message}` },
+    );
+  };
+}
+
+/** A POST without a body (no content type at all) reads as an empty form, the way a form with no fields does. */
+const absentBodyIsEmpty: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
+  if (request.body === undefined || request.body === null) request.body = {};
+  done();
+};
+
+/**
+ * The route options of a form call: the body schema built from its fields and their longest lengths, the answer
+ * schemas, and the refusal of a body that does not fit in the route's failure form.
+ */
+export function formRoute(options: {
+  /** Each field's longest length, or undefined where only the body limit bounds it. */
+  fields: Record<string, number | undefined>;
+  failure: FailureShape;
+  answers: Record<string, unknown>;
+}): {
+  schema: FastifySchema;
+  preValidation: preValidationHookHandler;
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => Error;
+} {
+  const properties = Object.fromEntries(
+    Object.entries(options.fields).map(([name, maxLength]) => [name, formField(maxLength)]),
+  );
+  return {
+    schema: { body: { type: 'object', properties }, response: options.answers },
+    preValidation: absentBodyIsEmpty,
+    schemaErrorFormatter: refusal(options.failure),
+  };
+}

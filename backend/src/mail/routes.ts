@@ -1,0 +1,46 @@
+// The goals e-mail, sent on request to the account's own address.
+import type { FastifyPluginCallback } from 'fastify';
+import { requireApiKey } from '../auth';
+import { HttpError, notFound } from '../errors';
+import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
+import type { StoredPhoto } from '../photos/store';
+import { composeGoalsEmail, type EmailPhoto } from './goals-email';
+import { goalsRecipient } from './store';
+import '../types';
+
+export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const { db } = app.store;
+
+  app.post(
+    '/api/v1/user/:api_key/send-goals/',
+    {
+      onRequest: requireApiKey,
+      schema: { response: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER, '5xx': ERROR_ANSWER } },
+    },
+    async (request) => {
+      const recipient = await goalsRecipient(db, request.accountId);
+      if (!recipient) throw notFound();
+      const photos = await app.photos.latest(request.accountId, ['before', 'motivation']);
+      const attach = (photo: StoredPhoto | undefined): EmailPhoto | undefined =>
+        photo && {
+          path: app.photos.filePath(photo.file_name),
+          contentType: photo.content_type,
+          url: app.photos.url(photo.file_name),
+        };
+      const message = composeGoalsEmail({
+        profile: recipient.profile,
+        to: recipient.email,
+        beforePhoto: attach(photos.before),
+        motivationPhoto: attach(photos.motivation),
+      });
+      try {
+        await app.mail.send(message);
+      } catch (error) {
+        request.log.error({ err: { message: (error as Error)?.message } }, 'sending the goals e-mail failed');
+        throw new HttpError(503, { error: 'The e-mail could not be sent, please try again later' });
+      }
+      return { status: 'sent' };
+    },
+  );
+  done();
+};

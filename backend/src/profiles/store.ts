@@ -1,0 +1,87 @@
+// The stored profile of an account: read with the latest photos for Fetch profile and login, merged over by Send
+// profile.
+import type { UploadType } from '@kelvora/common';
+import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
+import type { DialectName } from '../db/migrations';
+import type { Database } from '../db/schema';
+import { notFound } from '../errors';
+import { mergeProfile, presentProfile, readProfileDocument } from './profile';
+
+interface ProfileRow {
+  email: string;
+  share_code: string;
+  profile: string;
+  before_file: string | null;
+  motivation_file: string | null;
+}
+
+// The hottest query of the server (every start and resume of the app), compiled once per database: building and
+// compiling it costs as much as running it. The account id is its one variable parameter.
+const ACCOUNT_ID_SLOT = -1;
+const profileQueries = new WeakMap<Kysely<Database>, CompiledQuery<ProfileRow>>();
+
+function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
+  let compiled = profileQueries.get(db);
+  if (!compiled) {
+    const latest = (eb: ExpressionBuilder<Database, 'account'>, type: UploadType) =>
+      eb
+        .selectFrom('photo')
+        .select('photo.file_name')
+        .whereRef('photo.account_id', '=', 'account.id')
+        .where('photo.type', '=', type)
+        .orderBy('photo.id', 'desc')
+        .limit(1);
+    compiled = db
+      .selectFrom('account')
+      .select(['email', 'share_code', 'profile'])
+      .select((eb) => [
+        latest(eb, 'before').as('before_file'),
+        latest(eb, 'motivation').as('motivation_file'),
+      ])
+      .where('id', '=', ACCOUNT_ID_SLOT)
+      .compile() as CompiledQuery<ProfileRow>;
+    profileQueries.set(db, compiled);
+  }
+  return compiled;
+}
+
+/** The profile answer of Fetch profile and of login, read in one query with the latest photo of each type. */
+export async function loadProfileAnswer(
+  db: Kysely<Database>,
+  photos: { url(fileName: string): string },
+  accountId: number,
+): Promise<Record<string, unknown>> {
+  const compiled = profileQuery(db);
+  const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
+  const [account] = (await db.executeQuery<ProfileRow>({ ...compiled, parameters })).rows;
+  if (!account) throw notFound();
+  return presentProfile(readProfileDocument(account.profile), {
+    email: account.email,
+    shareCode: account.share_code,
+    beforePhoto: account.before_file ? photos.url(account.before_file) : '',
+    motivationPhoto: account.motivation_file ? photos.url(account.motivation_file) : '',
+  });
+}
+
+/** Merges a sent profile over the stored one; a value that does not fit its field refuses the send unchanged. */
+export async function saveProfile(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  accountId: number,
+  sent: Record<string, unknown>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
+    // result, so PostgreSQL locks the row. SQLite runs one transaction at a time anyway.
+    let query = trx.selectFrom('account').select('profile').where('id', '=', accountId);
+    if (dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) throw notFound();
+    const merged = mergeProfile(readProfileDocument(row.profile), sent);
+    await trx
+      .updateTable('account')
+      .set({ profile: JSON.stringify(merged) })
+      .where('id', '=', accountId)
+      .execute();
+  });
+}
