@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Browsers } from './browser';
 import type { CameraFacility } from './camera';
+import type { ChartFacility } from './chart';
 import type { Clock } from './dates';
 import type { DeviceFacility } from './device';
 import type { Dialogs } from './dialogs';
@@ -23,6 +24,7 @@ export interface Platform {
   http: HttpClient;
   files: FileStore;
   camera: CameraFacility;
+  chart: ChartFacility;
   network: NetworkInfo;
   share: Sharing;
   browser: Browsers;
@@ -54,6 +56,7 @@ export async function createPlatform(doc: Document): Promise<Platform> {
 
 export type { Browsers } from './browser';
 export type { CameraFacility, CameraOptions, PictureSource } from './camera';
+export type { AxisLabel, ChartFacility, ChartPoint, ChartSpec, LineSeries } from './chart';
 export {
   addDays,
   formatDate,

@@ -3,6 +3,7 @@
 // (happy-dom). HTTP goes through the given fetch, so tests can talk to a real server on a loopback port.
 import { createMemoryBrowsers, type MemoryBrowsers } from './browser';
 import { createMemoryCamera, type MemoryCamera } from './camera';
+import { createMemoryChart, type MemoryChart } from './chart';
 import { fixedClock, type MemoryClock } from './dates';
 import { createMemoryDevice, type MemoryDevice } from './device';
 import { createMemoryDialogs, type MemoryDialogs } from './dialogs';
@@ -22,6 +23,7 @@ export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValueStore;
   files: MemoryFiles;
   camera: MemoryCamera;
+  chart: MemoryChart;
   network: MemoryNetwork;
   share: MemorySharing;
   browser: MemoryBrowsers;
@@ -59,6 +61,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http,
     files: createMemoryFiles(http, fetchImpl),
     camera: createMemoryCamera(),
+    chart: createMemoryChart(),
     network: createMemoryNetwork(),
     share: createMemorySharing(),
     browser: createMemoryBrowsers(),

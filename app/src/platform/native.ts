@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createNativeBrowsers } from './browser';
 import { createNativeCamera } from './camera';
+import { createWebChart } from './chart';
 import { systemClock } from './dates';
 import { createNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
@@ -25,6 +26,7 @@ export function createNativePlatform(doc: Document): Platform {
     http: createFetchHttp(),
     files: createNativeFiles(),
     camera: createNativeCamera(),
+    chart: createWebChart(),
     network: createCapacitorNetwork(),
     share: createNativeSharing(),
     browser: createNativeBrowsers(),

@@ -1,6 +1,7 @@
 // The platform of a desktop browser (development and the browser tests) and of the web view without the bridge.
 import { createWebBrowsers } from './browser';
 import { createWebCamera } from './camera';
+import { createWebChart } from './chart';
 import { systemClock } from './dates';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
@@ -26,6 +27,7 @@ export function createWebPlatform(doc: Document): Platform {
     http,
     files,
     camera: createWebCamera(files),
+    chart: createWebChart(),
     network: createCapacitorNetwork(),
     share: createWebSharing(),
     browser: createWebBrowsers(),
