@@ -1,7 +1,16 @@
-// The drink page; its controller is not built yet, so the page shows its markup only.
+// The water dialog: today's glasses of water.
+import { DRINK_RANGE } from '../shell/day-entries';
+import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import markup from './drink.html?raw';
+import { trackDialogView } from './track-dialog';
+
+export const drinkView = trackDialogView({
+  field: 'drink',
+  range: DRINK_RANGE,
+  picture: PICTURES.dialogs.drink,
+});
 
 export const screen: Screen = {
-  pages: [route('drink', '28', 'drinkView', markup, undefined, { kind: 'dialog' })],
+  pages: [route('drink', '28', 'drinkView', markup, drinkView, { kind: 'dialog' })],
 };

@@ -1,0 +1,92 @@
+// The water and sleep dialogs over the main screen: one whole-number field for today's `drink` or `sleep`. What is
+// typed is saved locally as it is typed (a reload or a crash keeps it), and each change, when the field is left,
+// is saved and then sent to the server. A value no one means is refused with a message next to the field and the
+// day keeps what it held.
+import './track-dialog.css';
+import { platform } from '../platform';
+import { wholeNumberEntry, wholeNumberFieldValue, type WholeNumberRange } from '../shell/day-entries';
+import type { UserController } from '../shell/routes';
+import { getPeriodId } from '../storage/db';
+import type { Day } from '../storage/day';
+import type { User } from '../storage/user';
+import { getWeek, type Week } from '../storage/week';
+
+export interface TrackDialog {
+  field: 'drink' | 'sleep';
+  range: WholeNumberRange;
+  picture: string;
+}
+
+/** The week the dialog writes into: the current week of the user's period. */
+export async function weekForDialog(user: User): Promise<Week> {
+  return getWeek(await getPeriodId(user));
+}
+
+/** Saves the week locally and, once written, sends the period's weeks; a failed save sends nothing. */
+async function saveWeek(week: Week, user: User, send: boolean): Promise<void> {
+  try {
+    await week.update();
+  } catch {
+    return; // the save logged its failure; the value stays in memory for the next save
+  }
+  if (!send) return;
+  // A failed send is made good by the next one: every send carries the period's weeks as stored.
+  user
+    .sendWeeksOfPeriod(week.period_id ?? undefined)
+    .catch((error: unknown) => console.warn('week send failed', error));
+}
+
+export function trackDialogView(dialog: TrackDialog): UserController {
+  return (user) => {
+    const page = platform().pages.activePage();
+    const input = page?.querySelector<HTMLInputElement>(`input[name="${dialog.field}"]`);
+    const message = page?.querySelector<HTMLElement>('.field-message');
+    if (!page || !input || !message) return;
+    const picture = page.querySelector<HTMLImageElement>('.track-picture');
+    if (picture) picture.src = dialog.picture;
+    page.querySelector('button.done')?.addEventListener('click', () => platform().pages.back());
+
+    let week: Week | undefined;
+    let day: Day | undefined;
+
+    /** Writes the field into today when it reads: "refused", "same" (nothing to write) or "written". */
+    const write = (showRefusal: boolean): 'refused' | 'same' | 'written' => {
+      if (!week || !day) return 'refused';
+      const entry = wholeNumberEntry(input.value, dialog.range, input.validity.badInput);
+      if (entry.refused !== undefined) {
+        if (showRefusal) {
+          message.textContent = entry.refused;
+          input.setAttribute('aria-invalid', 'true');
+        }
+        return 'refused';
+      }
+      message.textContent = '';
+      input.removeAttribute('aria-invalid');
+      if (day[dialog.field] === entry.value) return 'same';
+      if (entry.value === undefined) delete day[dialog.field];
+      else day[dialog.field] = entry.value;
+      week.setDay(day);
+      return 'written';
+    };
+
+    input.addEventListener('input', () => {
+      // Kept as it is typed; the send waits for the change.
+      if (write(false) === 'written') void saveWeek(week!, user, false); // failures are logged by the save
+    });
+    input.addEventListener('change', () => {
+      // Typing has stored the value already, or this stores it; either way the change sends it once.
+      if (write(true) !== 'refused') void saveWeek(week!, user, true); // failures are logged by the save
+    });
+
+    weekForDialog(user).then(
+      (loaded) => {
+        week = loaded;
+        day = loaded.getToday();
+        input.value = String(wholeNumberFieldValue(day[dialog.field]));
+        // The field takes typing only once today is loaded, so nothing typed before can go missing.
+        input.disabled = false;
+      },
+      (error: unknown) => console.error(`the ${dialog.field} dialog could not load today`, error),
+    );
+  };
+}
