@@ -86,16 +86,14 @@ function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): 
     ],
     series: [
       {},
-      ...lines.map(
-        (line): uPlot.Series => ({
-          label: line.label,
-          stroke: line.color,
-          width: line.width,
-          ...(line.dash ? { dash: [...line.dash] } : {}),
-          spanGaps: spec.joinGaps,
-          points: { show: line.markers, size: line.width * 2 + 4, stroke: line.color, fill: line.color },
-        }),
-      ),
+      ...lines.map((line): uPlot.Series => ({
+        label: line.label,
+        stroke: line.color,
+        width: line.width,
+        ...(line.dash ? { dash: [...line.dash] } : {}),
+        spanGaps: spec.joinGaps,
+        points: { show: line.markers, size: line.width * 2 + 4, stroke: line.color, fill: line.color },
+      })),
     ],
     hooks: {
       drawClear: [
