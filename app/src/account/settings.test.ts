@@ -11,7 +11,7 @@ import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
-import { SETTINGS_TITLE, SHARE_MESSAGE } from './settings';
+import { ALL_SAVED, SETTINGS_TITLE, SHARE_MESSAGE, unsentLogoutQuestion, waitingText } from './settings';
 
 const SITE = 'http://server.test/';
 const API = `${SITE}api/v1/`;
@@ -180,6 +180,35 @@ describe('the settings screen', () => {
   });
 });
 
+describe('the sync state', () => {
+  it('says what waits for a connection, and "sync now" sends it', async () => {
+    await startOnSettings({ fullname: 'Ana' });
+    const state = () => page().querySelector('.sync-state')!.textContent;
+    expect(state()).toBe(ALL_SAVED);
+    memory.network.offline = true;
+    field<HTMLSelectElement>('first_day').value = '3';
+    field<HTMLSelectElement>('first_day').dispatchEvent(new Event('change'));
+    await settle();
+    expect(state()).toBe('1 change waiting for a connection');
+    memory.network.offline = false;
+    page().querySelector<HTMLButtonElement>('button.sync-now')!.click();
+    await settle();
+    const profileSends = sent('user/key-1/').filter((request) => request.method === 'POST');
+    expect(profileSends.map((request) => JSON.parse(request.fields.data!) as object)).toEqual([
+      expect.objectContaining({ first_day: '3' }),
+    ]);
+    expect(state()).toBe(ALL_SAVED);
+  });
+
+  it.each([
+    [0, 'all changes saved'],
+    [1, '1 change waiting for a connection'],
+    [3, '3 changes waiting for a connection'],
+  ])('words %i waiting changes as "%s"', (count, text) => {
+    expect(waitingText(count)).toBe(text);
+  });
+});
+
 describe('logout', () => {
   async function withWeeks(): Promise<void> {
     const { result } = await executeQuery('INSERT INTO period (user_id, date_start) VALUES (1, 1)');
@@ -216,6 +245,36 @@ describe('logout', () => {
       expect(platform().pages.activePageId()).toBe('login_user');
     },
   );
+
+  it.each([
+    ['stays signed in with everything kept', false],
+    ['empties everything once the person confirms', true],
+  ])('offline with unsent changes asks first, then %s', async (_name, confirmed) => {
+    await startOnSettings({ fullname: 'Ana' }, 'android');
+    await withWeeks();
+    memory.network.offline = true;
+    app.user!.fullname = 'Ana Offline';
+    await app.user!.update();
+    memory.dialogs.answers.push(confirmed);
+    page().querySelector<HTMLButtonElement>('button.logout')!.click();
+    await settle();
+    expect(memory.dialogs.asked.map((question) => question.message)).toEqual([unsentLogoutQuestion(2)]);
+    expect(requests.filter((request) => request.method === 'POST')).toEqual([]);
+    if (confirmed) {
+      expect(await count('user')).toBe(0);
+      expect(await memory.kv.keys()).not.toContain(KEYS.unsent('profile'));
+      expect(platform().pages.activePageId()).toBe('login_user');
+    } else {
+      expect([await count('user'), await count('week'), await count('period')]).toEqual([1, 2, 1]);
+      expect((await memory.kv.keys()).filter((key) => key.startsWith('unsent:')).sort()).toEqual([
+        'unsent:profile',
+        'unsent:weeks',
+      ]);
+      expect(await memory.kv.get(KEYS.user_id)).toBe('1');
+      expect(platform().pages.activePageId()).toBe('settings');
+      expect(app.user?.fullname).toBe('Ana Offline');
+    }
+  });
 
   it('restarts even when a delete fails', async () => {
     await startOnSettings({}, 'android');

@@ -5,10 +5,11 @@ import { api } from '../api/api';
 import { siteAddress } from '../api/config';
 import { platform, WEEKDAY_NAMES } from '../platform';
 import { app } from '../shell/app';
-import { showMessage } from '../shell/message';
+import { askToConfirm, showMessage } from '../shell/message';
 import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import { KEYS, parseRowId } from '../storage/keys';
+import { outbox } from '../storage/outbox';
 import { clearLocalAccount } from '../storage/session';
 import type { User } from '../storage/user';
 import { emptyMessageLists, showFieldMessages } from './account';
@@ -16,6 +17,21 @@ import markup from './settings.html?raw';
 
 export const SHARE_MESSAGE = 'check out the kelvora+ app! #kelvoraapp #velmorquist';
 export const SETTINGS_TITLE = 'kelvora+ settings';
+export const ALL_SAVED = 'all changes saved';
+
+/** The sync state in words: how many changes the server has not taken yet. */
+export function waitingText(count: number): string {
+  if (count === 0) return ALL_SAVED;
+  return count === 1 ? '1 change waiting for a connection' : `${count} changes waiting for a connection`;
+}
+
+/** The question logout asks before it deletes changes the server does not have. */
+export function unsentLogoutQuestion(count: number): string {
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return `${changes} not reached the server yet. If you log out now, ${count === 1 ? 'it is' : 'they are'} lost. Log out anyway?`;
+}
+export const LOGOUT_ANYWAY = 'log out';
+export const STAY_SIGNED_IN = 'stay signed in';
 
 type Network = 'facebook' | 'twitter' | 'pinterest';
 
@@ -51,10 +67,39 @@ export function settingsView(user: User): void {
   });
 
   for (const link of form.querySelectorAll<HTMLAnchorElement>('a.network')) bindNetwork(link);
+  bindSyncState(form);
 
   form.querySelector('button.save')?.addEventListener('click', (event) => saveSettings(event, user, form));
   form.querySelector('button.logout')?.addEventListener('click', (event) => {
     void logout(event, user); // the shell starts again when logout is done; nothing waits here
+  });
+}
+
+/** Keeps the sync state in words while the screen shows; "sync now" sends every waiting change at once. */
+function bindSyncState(form: HTMLFormElement): void {
+  const state = form.querySelector<HTMLElement>('.sync-state');
+  const button = form.querySelector<HTMLButtonElement>('button.sync-now');
+  if (!state) return;
+  const show = () => {
+    outbox
+      .pending()
+      .then((kinds) => {
+        if (state.isConnected) state.textContent = waitingText(kinds.length);
+      })
+      .catch((error: unknown) => console.error('the sync state could not be read', error));
+  };
+  // The screen is built afresh on every visit: a listener of a screen that is gone takes itself away.
+  const unsubscribe = outbox.onChange(() => (state.isConnected ? show() : unsubscribe()));
+  show();
+  button?.addEventListener('click', () => {
+    button.disabled = true;
+    outbox
+      .catchUp()
+      .catch(() => undefined)
+      .finally(() => {
+        button.disabled = false;
+        show();
+      });
   });
 }
 
@@ -122,23 +167,44 @@ export function saveSettings(event: Event, user: User, form: HTMLFormElement): v
     });
 }
 
+let loggingOut = false;
+
 /**
- * Signs out: sends the weeks as they are, forgets the user and every binding made for it, empties the three tables
- * and the user's keys (the upload and questionnaire bookkeeping stays), then starts the shell again, which shows
- * `login_user`. Resolves once the restart has been started.
+ * Signs out: sends what the server has not taken yet (the weeks as they are among it), and when something could not
+ * be sent asks before going on, so nothing is deleted unasked. Then forgets the user and every binding made for it,
+ * empties the three tables and the user's keys (the upload and questionnaire bookkeeping stays), and starts the shell
+ * again, which shows `login_user`. Resolves once the restart has been started, or once the person chose to stay.
  */
 export async function logout(event?: Event, user: User | undefined = app.user): Promise<void> {
   event?.preventDefault();
-  const { kv, pages } = platform();
-  if (user) {
-    const periodId = parseRowId(await kv.get(KEYS.period));
-    // The week read is queued before it returns, so it runs ahead of the deletes below and sends the weeks as
-    // they were. Without a period there is no week to send.
-    if (periodId !== undefined)
-      void user
-        .sendWeeksOfPeriod(periodId)
-        .catch((error: unknown) => console.warn('week send failed', error));
+  if (loggingOut) return;
+  loggingOut = true;
+  try {
+    if (user && !(await sendBeforeLogout(user))) return;
+    await signOut();
+  } finally {
+    loggingOut = false;
   }
+}
+
+/** Sends everything still waiting; true when nothing is left, or when the person chose to lose what is. */
+async function sendBeforeLogout(user: User): Promise<boolean> {
+  const { kv, pages } = platform();
+  pages.showLoading();
+  let waiting: number;
+  try {
+    const periodId = parseRowId(await kv.get(KEYS.period));
+    await Promise.allSettled([user.sendWeeksOfPeriod(periodId), outbox.catchUp()]);
+    waiting = (await outbox.pending()).length;
+  } finally {
+    pages.hideLoading();
+  }
+  if (waiting === 0) return true;
+  return askToConfirm(unsentLogoutQuestion(waiting), LOGOUT_ANYWAY, STAY_SIGNED_IN);
+}
+
+async function signOut(): Promise<void> {
+  const { pages } = platform();
   app.unbindUser();
   pages.clearForwardHistory();
   pages.goToFirstPage();

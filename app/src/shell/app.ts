@@ -5,6 +5,7 @@ import { platform, type CameraOptions, type PictureSource } from '../platform';
 import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
+import { outbox } from '../storage/outbox';
 import { clearLocalAccount } from '../storage/session';
 import { User } from '../storage/user';
 import { getNextWeek, getTotalWeek, getWeek, type Week } from '../storage/week';
@@ -109,6 +110,8 @@ export const app = {
     }
     // Resume refreshes the profile without routing; its failures are ignored.
     bindings.user.push(device.onResume(() => void reloadUserData(user).catch(() => undefined)));
+    // What the server has not taken yet goes now, and again on a new connection and at each resume.
+    bindings.user.push(outbox.start(user));
   },
 
   /** Takes back every binding made for the signed-in user and forgets the user (logout). */

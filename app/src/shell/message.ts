@@ -26,6 +26,16 @@ export function showMessage(
   callback?.();
 }
 
+/** Asks a yes-or-no question with the two button labels; resolves true for `ok`. */
+export function askToConfirm(
+  message: string,
+  ok: string,
+  cancel: string,
+  title = DEFAULT_TITLE,
+): Promise<boolean> {
+  return platform().dialogs.confirm(message, title, ok, cancel);
+}
+
 /** Opens the address in the phone's system browser. Returns false so that the tap that called it does nothing else. */
 export function loadURL(url: string): false {
   platform()

@@ -1,6 +1,9 @@
 // Every key of the key-value store, written once. Values are texts; numbers and flags are stored as their text.
 import type { UploadType } from '@kelvora/common';
 
+/** The start of every key of a change not yet sent. */
+export const UNSENT_PREFIX = 'unsent:';
+
 export const KEYS = {
   /** Decimal text of the signed-in user's row id; removed at logout. */
   user_id: 'user_id',
@@ -12,11 +15,16 @@ export const KEYS = {
   wrapup: 'wrapup',
   /** Address of the image last uploaded for the type; kept at logout so an image is not uploaded twice. */
   imageUploaded: (type: UploadType) => `image_uploaded:${type}`,
+  /**
+   * A change the server has not taken yet: "true" for the profile, the period id for its weeks, the address for a
+   * photo of the type; removed once the server took it, and at logout.
+   */
+  unsent: (kind: string) => `${UNSENT_PREFIX}${kind}`,
   /** "true" once the questionnaire was closed by that user row; kept at logout. */
   questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
 } as const;
 
-/** The keys logout removes; the upload and questionnaire bookkeeping stays. */
+/** The keys logout removes (with every `unsent:` key); the upload and questionnaire bookkeeping stays. */
 export const SIGNED_IN_KEYS = [KEYS.user_id, KEYS.period, KEYS.appView, KEYS.wrapup] as const;
 
 /** Reads a stored row id: a positive whole number in decimal, or undefined for anything else. */

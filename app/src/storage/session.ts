@@ -2,7 +2,8 @@
 import { deferred, platform, type Deferred, type SqlResultSet, type SqlTransaction } from '../platform';
 import { clearTables, executeQuery } from './db';
 import { shellHooks } from './hooks';
-import { KEYS, SIGNED_IN_KEYS } from './keys';
+import { KEYS, SIGNED_IN_KEYS, UNSENT_PREFIX } from './keys';
+import { outbox } from './outbox';
 import type { User } from './user';
 
 /** Inserts the user row and loads it; resolves with the loaded user once it is bound to the screens. */
@@ -37,8 +38,13 @@ export async function insertCB(
     );
 }
 
-/** Deletes every row of the three tables and removes the signed-in user's keys; waits for each, by either outcome. */
+/**
+ * Deletes every row of the three tables and removes the signed-in user's keys, the notes of unsent changes with them;
+ * waits for each, by either outcome.
+ */
 export async function clearLocalAccount(): Promise<void> {
   const { kv } = platform();
-  await Promise.allSettled([clearTables(), ...SIGNED_IN_KEYS.map((key) => kv.remove(key))]);
+  outbox.stop();
+  const unsent = (await kv.keys().catch(() => [] as string[])).filter((key) => key.startsWith(UNSENT_PREFIX));
+  await Promise.allSettled([clearTables(), ...[...SIGNED_IN_KEYS, ...unsent].map((key) => kv.remove(key))]);
 }

@@ -7,6 +7,7 @@ import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
 import { assignments, executeQuery, hasValue, runTransaction } from './db';
 import { shellHooks } from './hooks';
 import { KEYS, parseRowId } from './keys';
+import { outbox } from './outbox';
 
 /** What the progress needs of a week: the latest value it holds for the user's measure (seconds for the timer). */
 export interface MeasuredWeek {
@@ -112,18 +113,19 @@ export class User {
   }
 
   /**
-   * Saves the row and, unless `send` is false, sends the profile to the server without waiting for either.
-   * Resolves once the row is written; a failed write is logged, not reported, and the fields stay changed.
+   * Saves the row and, unless `send` is false, sends the profile to the server without waiting for either. The send
+   * is noted first, so a failed one is sent again later (see outbox.ts). Resolves once the row is written and the
+   * note stored; a failed write is logged, not reported, and the fields stay changed.
    */
   update(callback?: UserCallback, send = true): Promise<void> {
     const saving = runTransaction((tx) => User.update_user(tx, this, callback)).catch((error: unknown) => {
       console.error('could not save the user', error);
     });
-    if (send) {
-      // Background send: it fails silently and the next save sends the whole profile again.
-      this.sendUpdateMessage().catch((error: unknown) => console.warn('profile send failed', error));
-    }
-    return saving;
+    if (!send) return saving;
+    const { noted, sent } = outbox.submit(this, 'profile', 'true');
+    sent.catch((error: unknown) => console.warn('profile send failed; it is sent again later', error));
+    const stored = noted.catch((error: unknown) => console.error('could not note the profile send', error));
+    return Promise.all([saving, stored]).then(() => undefined);
   }
 
   /** Copies one key of a server profile into the record: a field, or an extra key held in memory. */
@@ -150,13 +152,23 @@ export class User {
     return api.sendProfile(String(this.api_key ?? ''), this.profile());
   }
 
-  /** Posts the current period's latest weeks (at most 12, newest row first); a failing select rejects too. */
+  /** Sends the current period's latest weeks (at most 12, newest row first); a failing select rejects too. */
   async sendWeekUpdateMessage(): Promise<unknown> {
     return this.sendWeeksOfPeriod(parseRowId(await platform().kv.get(KEYS.period)));
   }
 
-  /** The same for a known period; the read of the weeks is queued before this returns. */
+  /**
+   * The same for a known period: notes that its weeks are to be sent, then sends them as they are at the time of the
+   * send. Resolves once the server has them; a failed send stays noted and is sent again later. Without a period
+   * there is no week to send.
+   */
   sendWeeksOfPeriod(periodId: number | undefined): Promise<unknown> {
+    if (periodId === undefined) return Promise.resolve(undefined);
+    return outbox.submit(this, 'weeks', String(periodId)).sent;
+  }
+
+  /** Posts the period's latest weeks (at most 12, newest row first) as they are now. */
+  postWeeks(periodId: number | undefined): Promise<unknown> {
     return executeQuery('SELECT * FROM week WHERE period_id = ? ORDER BY id DESC LIMIT 12', [
       periodId ?? null,
     ]).then(({ result }) => api.sendWeeks(String(this.api_key ?? ''), result.rows));
@@ -217,3 +229,6 @@ export class User {
     return metrics.getProgress(this, week.getRawLastOtherMeasurement(this));
   }
 }
+
+outbox.register('profile', (user) => user.sendUpdateMessage());
+outbox.register('weeks', (user, periodId) => user.postWeeks(parseRowId(periodId)));

@@ -23,6 +23,8 @@ let siteUrl: string;
 let dataDir: string;
 let memory: MemoryPlatform;
 let requests: string[];
+/** Sends fail as on a line that drops uploads, while fetches still work. */
+let postsFail = false;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -52,12 +54,14 @@ afterAll(async () => {
 /** A fresh phone: its own memory platform and database, counting the requests it makes. */
 async function phone(): Promise<MemoryPlatform> {
   requests = [];
+  postsFail = false;
   memory = await installTestPlatform({
     // A document for the page system's loading indicator; requests go through Node's own fetch.
     document: new Window().document as unknown as Document,
     siteUrl,
     fetch: (input, init) => {
       requests.push(`${init?.method ?? 'GET'} ${(input as string).replace(siteUrl, '/')}`);
+      if (postsFail && init?.method === 'POST') return Promise.reject(new TypeError('Failed to fetch'));
       return fetch(input, init);
     },
   });
@@ -99,6 +103,25 @@ describe('the profile, both ways', () => {
     expect(requests.filter((r) => r.startsWith('POST'))).toEqual([]);
     const { result } = await executeQuery('SELECT fullname, gender FROM user WHERE id = ?', [other.user_id]);
     expect(result.rows).toEqual([{ fullname: 'Ana', gender: 2 }]);
+  });
+
+  it('sends answers the server has not taken before it merges, and merges nothing over them while they cannot go', async () => {
+    const user = await signedUpUser();
+    memory.network.offline = true;
+    user.fullname = 'Ana';
+    await user.update();
+    memory.network.offline = false;
+
+    postsFail = true;
+    await expect(reloadUserData(user)).rejects.toThrow();
+    expect(user.fullname).toBe('Ana');
+    expect(requests.filter((r) => r.startsWith('GET'))).toEqual([]);
+
+    postsFail = false;
+    await reloadUserData(user);
+    expect(user.fullname).toBe('Ana');
+    const profile = jsonOf(await api.fetchProfile(String(user.api_key))) as Record<string, unknown>;
+    expect(profile.fullname).toBe('Ana');
   });
 
   it('downloads a photo that is missing locally and keeps one that is there', async () => {

@@ -5,6 +5,7 @@ import { api, jsonOf } from '../api/api';
 import { FileNotFoundError, platform } from '../platform';
 import { getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
+import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
 import { Week } from '../storage/week';
 import { downloadFile } from './download';
@@ -31,7 +32,15 @@ export async function loadUserWeeksDataFromAPI(user: User): Promise<unknown> {
  */
 export async function reloadUserData(user: User): Promise<unknown> {
   await rejectWhenOffline();
+  // The server's copy wins a merge, so answers it has not taken yet go first; while they cannot, nothing is merged
+  // over them.
+  if (await outbox.isPending('profile')) await outbox.flush('profile');
+  const before = outbox.generation('profile');
   const profile = await loadUserDataFromAPI(user);
+  if (outbox.changedSince('profile', before)) {
+    // Answers saved while the fetch ran are newer than what it brought.
+    throw new Error('the profile changed during the fetch; not merged');
+  }
   await reloadUser(user, profile, () => {
     const { pages } = platform();
     if (pages.activePageId() === REFRESHED_PAGE) pages.trigger('pageinit');
@@ -147,14 +156,20 @@ export async function reloadUserWeeks(user: User, weeks: readonly unknown[]): Pr
 /**
  * Uploads a photo once per local address and type. Resolves at once for an address already uploaded for the type and
  * when the local file no longer exists; rejects offline and on any other failure, forgetting the uploaded address.
+ * The upload is noted first, so one that failed is tried again later (see outbox.ts).
  */
 export async function uploadPicture(user: User, address: string, type: UploadType): Promise<void> {
+  if ((await platform().kv.get(KEYS.imageUploaded(type))) === address) return;
+  return outbox.submit(user, `photo:${type}`, address).sent;
+}
+
+outbox.register('photo', async (user, address, kind) => {
   const { kv, network } = platform();
+  const type = kind.slice('photo:'.length) as UploadType;
   const key = KEYS.imageUploaded(type);
   if ((await kv.get(key)) === address) return;
   // The upload treats a platform without a network facility as offline.
-  if (!network.available || (await network.isOffline()))
-    throw new Error('offline: the photo is uploaded later');
+  if (!network.available || (await network.isOffline())) throw new OfflineError('the photo');
   try {
     await api.uploadImage(String(user.api_key ?? ''), address, type);
   } catch (error) {
@@ -163,4 +178,4 @@ export async function uploadPicture(user: User, address: string, type: UploadTyp
     throw error;
   }
   await kv.set(key, address);
-}
+});

@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { setSiteUrl } from '../api/config';
 import { initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
+import { resetOutboxForTests } from '../storage/outbox';
 import { User } from '../storage/user';
 
 export interface TestPlatformOptions extends MemoryPlatformOptions {
@@ -19,6 +20,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
   resetDatabaseForTests();
+  resetOutboxForTests();
   setSiteUrl(options.siteUrl ?? 'http://127.0.0.1:9/');
   installShellHooks({
     getUser: () => Promise.resolve(),

@@ -9,7 +9,10 @@ export interface RecordedRequest {
 
 export type Answer = { status?: number; body?: unknown } | Error;
 
-export function recordingFetch(answer: (request: RecordedRequest) => Answer = () => ({ body: {} })) {
+/** Records each request and answers it from `answer`, which may hold an answer back (a slow server) as a promise. */
+export function recordingFetch(
+  answer: (request: RecordedRequest) => Answer | Promise<Answer> = () => ({ body: {} }),
+) {
   const requests: RecordedRequest[] = [];
   const fetchImpl: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
@@ -20,11 +23,12 @@ export function recordingFetch(answer: (request: RecordedRequest) => Answer = ()
       for (const [k, v] of body) fields[k] = typeof v === 'string' ? v : v.name;
     const request = { method: init?.method ?? 'GET', url, fields };
     requests.push(request);
-    const reply = answer(request);
-    if (reply instanceof Error) return Promise.reject(reply);
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-    const headers = { 'Content-Type': 'application/json' };
-    return Promise.resolve(new Response(text, { status: reply.status ?? 200, headers }));
+    return Promise.resolve(answer(request)).then((reply) => {
+      if (reply instanceof Error) throw reply;
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+      const headers = { 'Content-Type': 'application/json' };
+      return new Response(text, { status: reply.status ?? 200, headers });
+    });
   };
   return { fetch: fetchImpl, requests };
 }
