@@ -1,17 +1,23 @@
-// Requests per second on loopback for Fetch profile and Send weeks (12 weeks), each against the server's bare
-// health route measured in the same run, as ratios; and the time of one password hash.
-// Run: npx tsx bench/server.bench.ts (or npm run bench). The server is the real process on a fresh SQLite folder.
-import { spawn } from 'node:child_process';
+// Requests per second on loopback for Fetch profile, Send profile and Send weeks (12 weeks), as ratios to the
+// server's own health route and to a bare node:http route, measured in the same run, on SQLite and on PostgreSQL
+// (when its server programs are installed), at 32 and 128 connections; the server's memory idle and under load;
+// what request logging costs; the compiled server against the same code run through tsx; Fetch weeks on an account
+// with many stored weeks; and the time of one password hash.
+// Run: npx tsx bench/server.bench.ts (or npm run bench). The servers are real processes on fresh data, the load
+// comes from autocannon in a process of its own (bench/load.mjs).
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildServer } from '../scripts/build-server.mjs';
+import { startPostgres } from '../scripts/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONCURRENCY = 32;
+const CONNECTIONS = [32, 128];
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,189 +30,389 @@ function freePort(): Promise<number> {
   });
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+interface Server {
+  base: string;
+  /** Resident memory now and at its peak so far, in MiB (Linux), or undefined elsewhere. */
+  memory(): { rss: number; peak: number } | undefined;
+  stop(): Promise<void>;
+}
 
-function request(
-  port: number,
-  method: string,
-  url: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent,
-        headers:
-          body === undefined
-            ? {}
-            : {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-              },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+function memoryOf(child: ChildProcess): { rss: number; peak: number } | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kib = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+    return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  } catch {
+    return undefined;
+  }
+}
+
+const children = new Set<ChildProcess>();
+
+async function startProcess(args: string[], env: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-/** Requests per second over SECONDS with CONCURRENCY requests in flight; every answer must be 200. */
-async function rate(port: number, method: string, url: string, body?: string): Promise<number> {
-  const end = Date.now() + SECONDS * 1000;
-  let done = 0;
-  const worker = async () => {
-    while (Date.now() < end) {
-      const { status, text } = await request(port, method, url, body);
-      if (status !== 200)
-        throw new Error(`${method} ${url.replace(/user\/[^/]+/, 'user/<key>')} answered ${status}: ${text}`);
-      done++;
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return done / ((performance.now() - started) / 1000);
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-try {
+  children.add(child);
+  const base = `http://127.0.0.1:${port}`;
   for (let attempt = 0; ; attempt++) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
     try {
-      if ((await request(port, 'GET', '/health')).status === 200) break;
+      if ((await fetch(`${base}/health`)).ok) break;
     } catch {
-      if (attempt > 300) throw new Error('the server did not start');
+      if (attempt > 300) throw new Error(`${args.join(' ')} did not start`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-
-  const password = 'bench password 1';
-  const signup = await request(
-    port,
-    'POST',
-    '/api/v1/signup/',
-    new URLSearchParams({ email: 'bench@example.com', password1: password, password2: password }).toString(),
-  );
-  const { api_key: key } = JSON.parse(signup.text) as { api_key: string };
-  const profile = {
-    fullname: 'Bench Person',
-    gender: 2,
-    birthday: 315532800000,
-    health: 7,
-    height: '5.6',
-    weight: '160',
-    body_fat: '28',
-    chest: '36',
-    bicep: '11',
-    waist: '30',
-    hips: '38',
-    thigh: '21',
-    twelve_week_goal: '1',
-    driving_for_achievement: '2',
-    whats_your_why: JSON.stringify([
-      { name: 'why_1', value: 'to run with my kids' },
-      { name: 'why_2', value: 'energy' },
-    ]),
-    measure_progress: 1,
-    current_day: '160',
-    to_be_in_twelve_week: '145',
-    feel_about_yourself: 'strong',
-    questions_finished: 1,
+  return {
+    base,
+    memory: () => memoryOf(child),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      children.delete(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  await request(
-    port,
-    'POST',
-    `/api/v1/user/${key}/`,
-    new URLSearchParams({ api_key: key, data: JSON.stringify(profile) }).toString(),
-  );
+}
 
-  const monday = Date.UTC(2025, 0, 6);
-  const days = (start: number) =>
-    JSON.stringify(
-      Array.from({ length: 7 }, (_, d) => ({
-        date: start + d * 86400000,
-        life: 2,
-        fitness: 3,
-        drink: 6,
-        sleep: 7,
-        plan: [{ name: 'check_strength', value: 'legs' }],
-        pills: true,
-        meal_nutrients: [{ name: 'grains', value: '2' }],
-        meal_done_0: true,
-        workout_done: true,
-      })),
+// The baseline a route cannot beat: Node's own HTTP server answering the same JSON as the health route.
+const BARE_SERVER = `
+const http = require('node:http');
+const body = JSON.stringify({ status: 'ok' });
+http.createServer((request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  response.end(body);
+}).listen(Number(process.env.PORT), '127.0.0.1');`;
+
+interface Load {
+  rate: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+  bytesPerRequest: number;
+}
+
+interface Job {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  connections: number;
+  seconds?: number;
+}
+
+/** Runs autocannon in its own process against one route; every answer must be a 2xx. */
+function load(server: Server, job: Job): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'bench/load.mjs')], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the load generator exited with ${code}`));
+      const result = JSON.parse(output) as Load;
+      const name = `${job.method ?? 'GET'} ${job.path.replace(/user\/[^/]+/, 'user/<key>')}`;
+      if (result.failed > 0 || result.ok === 0) {
+        return reject(new Error(`${name}: ${result.failed} failed answers of ${result.ok + result.failed}`));
+      }
+      resolve(result);
+    });
+    child.stdin.end(
+      JSON.stringify({
+        url: `${server.base}${job.path}`,
+        method: job.method ?? 'GET',
+        headers: job.body === undefined ? {} : FORM,
+        body: job.body,
+        connections: job.connections,
+        seconds: job.seconds ?? SECONDS,
+      }),
     );
-  const weeks = Array.from({ length: 12 }, (_, i) => {
-    const start = monday + i * 7 * 86400000;
+  });
+}
+
+async function post(server: Server, route: string, fields: Record<string, string>): Promise<string> {
+  const response = await fetch(`${server.base}${route}`, {
+    method: 'POST',
+    headers: FORM,
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`POST ${route.replace(/user\/[^/]+/, 'user/<key>')}: ${text}`);
+  return text;
+}
+
+const PROFILE = {
+  fullname: 'Bench Person',
+  gender: 2,
+  birthday: 315532800000,
+  health: 7,
+  height: '5.6',
+  weight: '160',
+  body_fat: '28',
+  chest: '36',
+  bicep: '11',
+  waist: '30',
+  hips: '38',
+  thigh: '21',
+  twelve_week_goal: '1',
+  driving_for_achievement: '2',
+  whats_your_why: JSON.stringify([
+    { name: 'why_1', value: 'to run with my kids' },
+    { name: 'why_2', value: 'energy' },
+  ]),
+  measure_progress: 1,
+  current_day: '160',
+  to_be_in_twelve_week: '145',
+  feel_about_yourself: 'strong',
+  questions_finished: 1,
+};
+
+const DAY = 86_400_000;
+const FIRST_MONDAY = Date.UTC(2025, 0, 6);
+
+/** Weeks as the phone sends them: every column, the seven days as JSON text. */
+function weekRows(count: number, firstMonday: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const start = firstMonday + i * 7 * DAY;
+    const days = Array.from({ length: 7 }, (_, d) => ({
+      date: start + d * DAY,
+      life: 2,
+      fitness: 3,
+      drink: 6,
+      sleep: 7,
+      plan: [{ name: 'check_strength', value: 'legs' }],
+      pills: true,
+      meal_nutrients: [{ name: 'grains', value: '2' }],
+      meal_done_0: true,
+      workout_done: true,
+    }));
     return {
-      id: 12 - i,
+      id: count - i,
       period_id: 1,
       fitness_goal: 'run 3x',
       nutrition_goal: 'veggies',
       life_goal: 'sleep',
       date_start: start,
-      days: days(start),
+      days: JSON.stringify(days),
     };
   });
-  const weeksBody = new URLSearchParams({ api_key: key, data: JSON.stringify(weeks) }).toString();
+}
 
-  // Warm up every route so the JIT and the statement caches are settled before measuring.
-  for (let i = 0; i < 200; i++) {
-    await request(port, 'GET', '/health');
-    await request(port, 'GET', `/api/v1/user/${key}/`);
-    await request(port, 'POST', `/api/v1/user/${key}/weeks/`, weeksBody);
+interface Account {
+  key: string;
+  routes: { name: string; job: Omit<Job, 'connections'> }[];
+  weeksBodyBytes: number;
+}
+
+async function setUpAccount(server: Server, email: string): Promise<Account> {
+  const password = 'bench password 1';
+  const signup = await post(server, '/api/v1/signup/', { email, password1: password, password2: password });
+  const { api_key: key } = JSON.parse(signup) as { api_key: string };
+  const profileBody = new URLSearchParams({ api_key: key, data: JSON.stringify(PROFILE) }).toString();
+  const weeksBody = new URLSearchParams({
+    api_key: key,
+    data: JSON.stringify(weekRows(12, FIRST_MONDAY)),
+  }).toString();
+  await post(server, `/api/v1/user/${key}/`, { api_key: key, data: JSON.stringify(PROFILE) });
+  return {
+    key,
+    weeksBodyBytes: weeksBody.length,
+    routes: [
+      { name: 'Fetch profile', job: { path: `/api/v1/user/${key}/` } },
+      { name: 'Send profile', job: { path: `/api/v1/user/${key}/`, method: 'POST', body: profileBody } },
+      {
+        name: 'Send weeks (12)',
+        job: { path: `/api/v1/user/${key}/weeks/`, method: 'POST', body: weeksBody },
+      },
+    ],
+  };
+}
+
+const num = (value: number, width = 7) => value.toFixed(0).padStart(width);
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+const mib = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(0)} MiB`);
+const line = (label: string, text: string) => console.log(`  ${label.padEnd(22)}${text}`);
+
+async function measureLane(name: string, server: Server, bare: Map<number, number>): Promise<void> {
+  const account = await setUpAccount(server, `bench-${name.split(' ')[0]!.toLowerCase()}@example.com`);
+  const idle = server.memory();
+  // Warm-up: the JIT, the statement caches and the connection pool settle before anything is measured.
+  await load(server, { path: '/health', connections: 32, seconds: 1 });
+  for (const route of account.routes) await load(server, { ...route.job, connections: 32, seconds: 1 });
+
+  console.log(`\n${name}: ${SECONDS} s per run, ratios to /health and to the bare node:http route`);
+  for (const connections of CONNECTIONS) {
+    const before = await load(server, { path: '/health', connections });
+    const results = [];
+    for (const route of account.routes)
+      results.push({ route, result: await load(server, { ...route.job, connections }) });
+    const after = await load(server, { path: '/health', connections });
+    const health = (before.rate + after.rate) / 2;
+    const bareRate = bare.get(connections)!;
+    console.log(` ${connections} connections`);
+    line(
+      '/health',
+      `${num(health)} req/s  ${ratio(health / bareRate)} bare  (${num(before.rate, 0)} before, ${num(after.rate, 0)} after)`,
+    );
+    for (const { route, result } of results) {
+      line(
+        route.name,
+        `${num(result.rate)} req/s  ${ratio(result.rate / health)} /health  ${ratio(result.rate / bareRate)} bare  p99 ${result.p99} ms`,
+      );
+    }
   }
+  const loaded = server.memory();
+  console.log(
+    ` memory: ${mib(idle?.rss)} idle, ${mib(loaded?.peak)} at the peak under load; Send weeks body ${(account.weeksBodyBytes / 1024).toFixed(0)} KiB`,
+  );
+}
 
-  const bare = await rate(port, 'GET', '/health');
-  const fetchProfile = await rate(port, 'GET', `/api/v1/user/${key}/`);
-  const sendWeeks = await rate(port, 'POST', `/api/v1/user/${key}/weeks/`, weeksBody);
-  const bareAgain = await rate(port, 'GET', '/health');
-  const baseline = (bare + bareAgain) / 2;
+/** Fetch weeks on an account holding many weeks: the answer's size, the rate, and the memory it takes. */
+async function measureManyWeeks(server: Server, stored: number): Promise<void> {
+  const account = await setUpAccount(server, 'bench-many@example.com');
+  for (let sent = 0; sent < stored; sent += 100) {
+    const data = JSON.stringify(weekRows(Math.min(100, stored - sent), FIRST_MONDAY + sent * 7 * DAY));
+    await post(server, `/api/v1/user/${account.key}/weeks/`, { api_key: account.key, data });
+  }
+  const job = { path: `/api/v1/user/${account.key}/weeks/`, connections: 32 };
+  await load(server, { ...job, seconds: 1 });
+  const before = server.memory();
+  const result = await load(server, job);
+  console.log(`\nFetch weeks with ${stored} weeks stored (SQLite, 32 connections)`);
+  line(
+    'Fetch weeks',
+    `${num(result.rate)} req/s  ${(result.bytesPerRequest / 1024).toFixed(0)} KiB per answer  p99 ${result.p99} ms`,
+  );
+  line('memory', `${mib(before?.rss)} before, ${mib(server.memory()?.peak)} at the peak`);
+}
 
+/** /health with request lines logged (info) against the same server kind logging only warnings. */
+async function measureLogging(compiled: string): Promise<void> {
+  const logging = await startProcess(['--enable-source-maps', compiled], { LOG_LEVEL: 'info' });
+  const quiet = await startProcess(['--enable-source-maps', compiled], { LOG_LEVEL: 'warn' });
+  try {
+    const job = { path: '/health', connections: 32 };
+    await load(logging, { ...job, seconds: 1 });
+    await load(quiet, { ...job, seconds: 1 });
+    // Alternating runs, so a drift of the machine's speed falls on both sides alike.
+    const rates = { info: 0, warn: 0 };
+    for (let round = 0; round < 2; round++) {
+      rates.info += (await load(logging, job)).rate;
+      rates.warn += (await load(quiet, job)).rate;
+    }
+    console.log('\nrequest logging (SQLite, /health, 32 connections, JSON lines to a pipe)');
+    line('LOG_LEVEL=info', `${num(rates.info / 2)} req/s`);
+    line('LOG_LEVEL=warn', `${num(rates.warn / 2)} req/s`);
+    line('cost of the lines', `${((1 - rates.info / rates.warn) * 100).toFixed(1)} %  (aim: at most 10 %)`);
+  } finally {
+    await logging.stop();
+    await quiet.stop();
+  }
+}
+
+/** The compiled server against the same sources run through tsx: memory and /health. */
+async function measureCompiled(compiled: string): Promise<void> {
+  const plain = await startProcess(['--enable-source-maps', compiled], { LOG_LEVEL: 'info' });
+  const viaTsx = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], { LOG_LEVEL: 'info' });
+  try {
+    const job = { path: '/health', connections: 32 };
+    const idle = { plain: plain.memory(), tsx: viaTsx.memory() };
+    await load(plain, { ...job, seconds: 1 });
+    await load(viaTsx, { ...job, seconds: 1 });
+    const rates = { plain: (await load(plain, job)).rate, tsx: (await load(viaTsx, job)).rate };
+    console.log('\ncompiled server against tsx (SQLite, /health, 32 connections)');
+    line(
+      'compiled',
+      `${num(rates.plain)} req/s, ${mib(idle.plain?.rss)} idle, ${mib(plain.memory()?.peak)} peak`,
+    );
+    line('tsx', `${num(rates.tsx)} req/s, ${mib(idle.tsx?.rss)} idle, ${mib(viaTsx.memory()?.peak)} peak`);
+    line('compiled / tsx', `${ratio(rates.plain / rates.tsx)} throughput`);
+  } finally {
+    await plain.stop();
+    await viaTsx.stop();
+  }
+}
+
+async function measureHash(): Promise<void> {
   const { hashPassword } = (await import(
     pathToFileURL(path.join(root, 'backend/src/accounts/passwords.ts')).href
-  )) as {
-    hashPassword: (password: string) => Promise<string>;
-  };
+  )) as { hashPassword: (password: string) => Promise<string> };
   await hashPassword('warm up');
   const hashes = 10;
-  const hashStart = performance.now();
+  const started = performance.now();
   for (let i = 0; i < hashes; i++) await hashPassword(`password ${i}`);
-  const hashMs = (performance.now() - hashStart) / hashes;
+  console.log(
+    `\npassword hash (scrypt N=2^14, r=8, p=5): ${((performance.now() - started) / hashes).toFixed(1)} ms`,
+  );
+}
 
+async function main(): Promise<void> {
+  const compiled = await buildServer();
+  const serverArgs = ['--enable-source-maps', compiled];
+  console.log(`loopback; autocannon in its own process; the compiled server at LOG_LEVEL=info`);
+
+  const bareServer = await startProcess(['-e', BARE_SERVER]);
+  const bare = new Map<number, number>();
+  await load(bareServer, { path: '/', connections: 32, seconds: 1 });
+  for (const connections of CONNECTIONS)
+    bare.set(connections, (await load(bareServer, { path: '/', connections })).rate);
+  await bareServer.stop();
   console.log(
-    `loopback, ${CONCURRENCY} requests in flight, ${SECONDS} s per route, SQLite (WAL, synchronous=FULL)`,
+    `bare node:http route: ${CONNECTIONS.map((c) => `${num(bare.get(c)!, 0)} req/s at ${c}`).join(', ')}`,
   );
-  console.log(
-    `bare route GET /health         ${baseline.toFixed(0).padStart(7)} req/s (before ${bare.toFixed(0)}, after ${bareAgain.toFixed(0)})`,
-  );
-  console.log(
-    `Fetch profile                  ${fetchProfile.toFixed(0).padStart(7)} req/s  ratio ${(fetchProfile / baseline).toFixed(2)} (aim: 0.50 or better)`,
-  );
-  console.log(
-    `Send weeks (12 weeks)          ${sendWeeks.toFixed(0).padStart(7)} req/s  ratio ${(sendWeeks / baseline).toFixed(2)}`,
-  );
-  console.log(`password hash (scrypt N=2^14, r=8, p=5)  ${hashMs.toFixed(1)} ms`);
+
+  const sqlite = await startProcess(serverArgs, { LOG_LEVEL: 'info' });
+  try {
+    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare);
+  } finally {
+    await sqlite.stop();
+  }
+
+  const postgres = (await startPostgres({ durable: true })) as {
+    url?: string;
+    skipped?: string;
+    stop?: () => void;
+  };
+  if (postgres.url) {
+    try {
+      const server = await startProcess(serverArgs, { LOG_LEVEL: 'info', DATABASE_URL: postgres.url });
+      try {
+        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      postgres.stop?.();
+    }
+  } else {
+    console.log(`\nPostgreSQL SKIPPED: ${postgres.skipped}`);
+  }
+
+  const many = await startProcess(serverArgs, { LOG_LEVEL: 'warn' });
+  try {
+    await measureManyWeeks(many, 1200);
+  } finally {
+    await many.stop();
+  }
+  await measureLogging(compiled);
+  await measureCompiled(compiled);
+  await measureHash();
+}
+
+try {
+  await main();
 } finally {
-  agent.destroy();
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const child of children) child.kill('SIGKILL');
 }

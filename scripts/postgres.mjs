@@ -37,8 +37,9 @@ function freePort() {
 /**
  * Returns { url, stop } for a fresh cluster, or { skipped: reason } when PostgreSQL is not installed.
  * PostgreSQL refuses to run as root, so as root the cluster is run by the "postgres" system user.
+ * Tests run without fsync; `durable: true` keeps it, for benchmarks that compare commits with SQLite's.
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = findBin('initdb');
   if (!bin || !fs.existsSync(path.join(bin, 'pg_ctl'))) {
     return { skipped: 'the PostgreSQL server programs (initdb, pg_ctl) are not installed' };
@@ -67,7 +68,7 @@ export async function startPostgres() {
     path.join(dir, 'server.log'),
     '-w',
     '-o',
-    `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off`,
+    `-h 127.0.0.1 -p ${port} -k ${dir}${durable ? '' : ' -c fsync=off -c full_page_writes=off'}`,
     'start',
   ]);
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'kelvora_test']);
