@@ -1,8 +1,98 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// Build steps beyond bundling: the start page fetches the SQLite engine from its first bytes, and every file
+// that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Adds a preload of the SQLite engine's .wasm to the start page. The engine is fetched by the database worker,
+ * which starts only once the scripts have arrived and run; the preload lets the largest file of the start come
+ * down beside the scripts instead of after them. The worker's own fetch then finds it in the HTTP cache, where the
+ * server's long cache lifetime for hashed assets keeps it.
+ */
+function preloadSqliteWasm(): Plugin {
+  return {
+    name: 'kelvora:preload-sqlite-wasm',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const wasm = Object.keys(context.bundle ?? {}).filter((file) => /sqlite3.*\.wasm$/.test(file));
+        if (wasm.length !== 1) {
+          throw new Error(`expected one SQLite .wasm in the build, found ${wasm.length}: ${wasm.join(', ')}`);
+        }
+        return [
+          {
+            tag: 'link',
+            // A fetch preload is used by fetch() only when its credentials mode matches: "crossorigin" gives the
+            // same-origin credentials a plain fetch() of this origin has.
+            attrs: {
+              rel: 'preload',
+              href: `./${wasm[0]}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** What is worth compressing: text and the engine. Pictures are compressed already; source maps are for tools. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|wasm|svg|json|txt|webmanifest)$/;
+/** Below this a compressed copy saves less than a packet. */
+const MIN_BYTES = 1024;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Writes `name.br` and `name.gz` beside every compressible file of the build that they make smaller. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kelvora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const raw = await fs.readFile(file);
+          if (raw.length < MIN_BYTES) return;
+          const [br, gz] = await Promise.all([
+            brotli(raw, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+            gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < raw.length) await fs.writeFile(`${file}.br`, br);
+          if (gz.length < raw.length) await fs.writeFile(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
+  plugins: [preloadSqliteWasm(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

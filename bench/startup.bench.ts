@@ -1,6 +1,10 @@
 // Start-up of the built app in headless Chromium, served by the real server: time from navigation to the first
 // routed page against a blank page served by the same server in the same run, the JavaScript loaded before the
-// first page (gzip), and the durable user save against a bare round trip through the database worker.
+// first page (gzip), and the durable user save against a bare round trip through the database worker. Then the
+// start as a phone on a slow network sees it (CPU 4x slower, 150 ms round trips at 1.6 Mbit/s, through the DevTools
+// protocol): the first start with an empty cache and the repeat start, each with its first paint, its first routed
+// page and the bytes that crossed the wire, against a blank page under the same throttling.
+import type net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 12);
+const throttledRuns = Number(process.env.BENCH_THROTTLED_RUNS ?? 5);
 
 function chromiumPath(): string {
   const found = findChromium();
@@ -25,11 +30,22 @@ async function serve(appDir: string, extra?: (app: Awaited<ReturnType<typeof bui
   const settings = { ...readSettings({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), appDir };
   const app = await buildApp(settings);
   extra?.(app);
+  // Bytes on the wire, counted where they leave: the server sees the requests of the page and of its workers alike.
+  const sockets = new Set<net.Socket>();
+  let closedBytes = 0;
+  app.server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
+    bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
     close: async () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -84,6 +100,68 @@ async function measureStart(browser: Browser, url: string) {
   return { blank: median(blank), firstPage: median(firstPage), dbOpen: median(dbOpen), jsBytes, jsGzip };
 }
 
+/** Slow 4G as the issue of the phone's network is usually modelled: 150 ms round trips, 1.6 Mbit/s down. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+type Served = Awaited<ReturnType<typeof serve>>;
+
+interface ThrottledStart {
+  firstPaint: number;
+  firstPage: number;
+  bytes: number;
+}
+
+/** One start of the page in a throttled tab: the first contentful paint, the first routed page, the bytes sent. */
+async function throttledStart(context: BrowserContext, served: Served, url: string): Promise<ThrottledStart> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const before = served.bytesSent();
+  await page.goto(url, { waitUntil: 'commit' });
+  const routed = url.endsWith('bench-blank.html')
+    ? "document.readyState === 'complete'"
+    : "performance.getEntriesByName('kelvora:first-page').length > 0";
+  await page.waitForFunction(routed, undefined, { timeout: 60_000, polling: 50 });
+  const marks = await page.evaluate<{ paint: number; first: number }>(
+    `({ paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        first: performance.getEntriesByName('kelvora:first-page')[0]?.startTime
+          ?? performance.getEntriesByType('navigation')[0].loadEventEnd })`,
+  );
+  const bytes = served.bytesSent() - before;
+  await cdp.detach();
+  // Closed, not reloaded: the next start opens the database in a new tab, as a reopened app does.
+  await page.close();
+  return { firstPaint: marks.paint, firstPage: marks.first, bytes };
+}
+
+async function measureThrottled(browser: Browser, served: Served) {
+  const cold: ThrottledStart[] = [];
+  const repeat: ThrottledStart[] = [];
+  const blank: ThrottledStart[] = [];
+  for (let i = 0; i < throttledRuns; i++) {
+    // A fresh context: an empty HTTP cache and an empty database. The repeat start keeps both.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    blank.push(await throttledStart(context, served, `${served.url}bench-blank.html`));
+    cold.push(await throttledStart(context, served, served.url));
+    repeat.push(await throttledStart(context, served, served.url));
+    await context.close();
+  }
+  const summary = (starts: ThrottledStart[]) => ({
+    firstPaint: median(starts.map((start) => start.firstPaint)),
+    firstPage: median(starts.map((start) => start.firstPage)),
+    bytes: median(starts.map((start) => start.bytes)),
+  });
+  return { cold: summary(cold), repeat: summary(repeat), blank: summary(blank) };
+}
+
 async function measureSaves(browser: Browser, url: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -123,6 +201,7 @@ async function main(): Promise<void> {
   try {
     const start = await measureStart(browser, appServer.url);
     const saves = await measureSaves(browser, benchServer.url);
+    const throttled = await measureThrottled(browser, appServer);
     console.log(`first start, median of ${runs} cold runs:`);
     console.log(`  blank page loaded            ${fmt(start.blank)}`);
     console.log(`  first routed page            ${fmt(start.firstPage)}`);
@@ -140,6 +219,24 @@ async function main(): Promise<void> {
       `  bare worker round trip: median ${fmt(saves.roundTripMedian)}, p95 ${fmt(saves.roundTripP95)}`,
     );
     console.log(`  save / round trip (median)   ${(saves.saveMedian / saves.roundTripMedian).toFixed(2)}x`);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    console.log(
+      `throttled start (CPU ${CPU_SLOWDOWN}x slower, ${SLOW_4G.latency} ms round trip, 1.6 Mbit/s), median of ${throttledRuns}:`,
+    );
+    console.log(
+      `  blank page loaded            ${fmt(throttled.blank.firstPage)}  (${kib(throttled.blank.bytes)} on the wire)`,
+    );
+    for (const [name, start, aim] of [
+      ['cold start', throttled.cold, 'aims: logo under 1 s, first page under 3.5 s'],
+      ['repeat start', throttled.repeat, 'aim: first page under 1 s'],
+    ] as const) {
+      console.log(`  ${name}:`);
+      console.log(`    first paint (the logo)     ${fmt(start.firstPaint)}`);
+      console.log(
+        `    first routed page          ${fmt(start.firstPage)}  ${(start.firstPage / throttled.blank.firstPage).toFixed(2)}x blank  (${aim})`,
+      );
+      console.log(`    bytes on the wire          ${kib(start.bytes)}`);
+    }
   } finally {
     await browser.close();
     await appServer.close();

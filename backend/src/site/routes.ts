@@ -1,5 +1,6 @@
 // The site around the API: the public goals page, the maker's documents and the built app.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { firstName, goalPieces, goalSentence } from '../profiles/goals';
@@ -12,6 +13,25 @@ export const SHARE_PICTURE = 'media/photos/appshare-3.jpg';
 /** The public goals page's path for a share code, relative to the site root. */
 export function sharePath(shareCode: string): string {
   return `user/${shareCode}/share/12-week-goals/`;
+}
+
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * The Cache-Control of a served file. The build names every file under assets/ by a hash of its content, so a
+ * cached copy is never wrong and never needs asking about again; the start page names those files, so it is
+ * revalidated on every start (a cheap 304 while nothing changed); everything else may change under its name.
+ */
+export function cachePolicy(appDir: string): (file: string) => string {
+  const assets = path.join(appDir, 'assets') + path.sep;
+  const startPage = path.join(appDir, 'index.html');
+  return (file) => {
+    // A compressed copy is the same file to the client.
+    const logical = file.replace(/\.(br|gz)$/, '');
+    if (logical.startsWith(assets)) return FOREVER;
+    if (logical === startPage) return 'no-cache';
+    return 'public, max-age=0';
+  };
 }
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
@@ -60,6 +80,35 @@ ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}
     app.log.warn({ appDir: app.settings.appDir }, 'the built app is missing; run "npm run build -w app"');
   }
   if (roots.length > 0) {
-    await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], redirect: true });
+    // With compressed copies on, the static plugin looks for a folder's index.html in the first root only and
+    // answers 404 when it is elsewhere. The documents' folders have no compressed copies, so a folder address the
+    // app does not hold is served as it stands, which lets the search go on to the documents.
+    const { appDir } = app.settings;
+    app.addHook('onRequest', async (request) => {
+      const pathname = request.url.split('?', 1)[0]!;
+      if (!pathname.endsWith('/') || request.headers['accept-encoding'] === undefined) return;
+      let inApp = false;
+      try {
+        inApp = (
+          await fs.promises.stat(path.join(appDir, decodeURIComponent(pathname), 'index.html'))
+        ).isFile();
+      } catch {
+        // not a folder of the app, or not a decodable address: the plugin decides
+      }
+      if (!inApp) delete request.headers['accept-encoding'];
+    });
+    const cacheControl = cachePolicy(appDir);
+    await app.register(fastifyStatic, {
+      root: roots,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      // The build writes .br and .gz copies beside its files; the one the client accepts is sent as it stands.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControl(file));
+      },
+    });
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEB_VIEW_ORIGINS } from '../app';
 import { leakedSecrets, LANES, startServer, type TestServer } from '../test/harness';
@@ -7,6 +8,8 @@ import { leakedSecrets, LANES, startServer, type TestServer } from '../test/harn
 afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
 });
+
+const SCRIPT = `console.log(${JSON.stringify('kelvora '.repeat(300))});\n`;
 
 // The site is the same on both databases; it needs a store only to start.
 describe('site and origins', () => {
@@ -25,6 +28,11 @@ describe('site and origins', () => {
     write(path.join(siteDir, 'about/index.html'), 'the site loses');
     write(path.join(siteDir, 'guides/workouts/bootcamp/index.html'), 'bootcamp guide');
     write(path.join(siteDir, 'media/photos/appshare-3.jpg'), 'share picture');
+    // A hashed build file with the compressed copies the build writes beside it.
+    write(path.join(appDir, 'assets/index-C51l0s9m.js'), SCRIPT);
+    fs.writeFileSync(path.join(appDir, 'assets/index-C51l0s9m.js.br'), zlib.brotliCompressSync(SCRIPT));
+    fs.writeFileSync(path.join(appDir, 'assets/index-C51l0s9m.js.gz'), zlib.gzipSync(SCRIPT));
+    write(path.join(appDir, 'img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startServer(LANES[0]!, { appDir, siteDir, corsOrigins: ['https://partner.example'] });
   });
   afterAll(async () => {
@@ -38,13 +46,57 @@ describe('site and origins', () => {
     ['/guides/workouts/bootcamp/', 'bootcamp guide'],
     ['/media/photos/appshare-3.jpg', 'share picture'],
   ])('serves %s from the app or the site folder', async (url, text) => {
-    const response = await server.app.inject({ method: 'GET', url });
+    // As a browser asks: the compressed copies of the app must not hide the documents' folders.
+    const response = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(text);
   });
 
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the copy that Accept-Encoding: %s asks for', async (accepted, encoding, decode) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-C51l0s9m.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['/assets/index-C51l0s9m.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/img/logo.svg', 'public, max-age=0'],
+    ['/guides/workouts/bootcamp/', 'public, max-age=0'],
+  ])('answers %s with Cache-Control: %s', async (url, cacheControl) => {
+    for (const accepted of ['br', 'identity']) {
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
   it('redirects a folder without its slash and answers 404 for what does not exist', async () => {
-    const folder = await server.app.inject({ method: 'GET', url: '/guides/workouts/bootcamp' });
+    const folder = await server.app.inject({
+      method: 'GET',
+      url: '/guides/workouts/bootcamp',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(folder.statusCode).toBe(301);
     expect(folder.headers.location).toBe('/guides/workouts/bootcamp/');
     for (const url of ['/guides/none/', '/../../etc/passwd', '/api/v1/unknown/']) {
