@@ -231,7 +231,9 @@ async function main(): Promise<void> {
       ['repeat start', throttled.repeat, 'aim: first page under 1 s'],
     ] as const) {
       console.log(`  ${name}:`);
-      console.log(`    first paint (the logo)     ${fmt(start.firstPaint)}`);
+      console.log(
+        `    first paint (the logo)     ${Number.isNaN(start.firstPaint) ? 'none before the first page' : fmt(start.firstPaint)}`,
+      );
       console.log(
         `    first routed page          ${fmt(start.firstPage)}  ${(start.firstPage / throttled.blank.firstPage).toFixed(2)}x blank  (${aim})`,
       );
