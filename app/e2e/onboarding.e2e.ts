@@ -32,7 +32,9 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.mouse.up();
 }
 
-test('the intro slides page by swipes and bullets and end on the main screen', async ({ app: { page } }) => {
+test('the intro slides page by swipes and bullets and end on the main screen', async ({
+  app: { page, messages },
+}) => {
   await page.goto('/');
   await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
   const form = page.locator('#create_user_form');
@@ -63,5 +65,7 @@ test('the intro slides page by swipes and bullets and end on the main screen', a
   await expectPage(page, 'onboarding2');
   await expect(page.locator('#onboarding2')).toHaveClass(/reverse/);
   await page.locator('#onboarding2').getByRole('link', { name: 'SKIP X' }).click();
-  await expectPage(page, 'app');
+  // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
+  await expectPage(page, 'weeklyplan');
+  expect(messages).toEqual(['alrighty, time to set goals for the week ahead!']);
 });

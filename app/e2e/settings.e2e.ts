@@ -107,8 +107,9 @@ test('a settings change keeps the e-mail the server answers with', async ({ app:
   await settings.getByRole('button', { name: 'save' }).click();
   const body = (await (await answer).json()) as { email: string; mensaje: string };
   expect(body.email).toBe(changed);
-  await expectPage(page, 'app');
-  expect(messages).toEqual([body.mensaje]);
+  // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
+  await expectPage(page, 'weeklyplan');
+  expect(messages).toEqual([body.mensaje, 'alrighty, time to set goals for the week ahead!']);
 
   // Stored locally: after a reload the way back to settings shows it.
   await page.reload();

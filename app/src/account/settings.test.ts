@@ -121,10 +121,12 @@ describe('the settings screen', () => {
       password2: 'new secret',
       key: 'key-1',
     });
+    // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
     expect(memory.dialogs.shown).toEqual([
       { message: 'your settings were saved', title: SETTINGS_TITLE, button: 'Ok' },
+      { message: 'alrighty, time to set goals for the week ahead!', title: 'kelvora+', button: 'OK' },
     ]);
-    expect(platform().pages.activePageId()).toBe('app');
+    expect(platform().pages.activeUrl()).toBe('weekly-gameplan-goal?current_week=True');
     expect(app.user?.email).toBe('ana.b@example.com');
     const { result } = await executeQuery('SELECT email FROM user');
     expect(result.rows).toEqual([{ email: 'ana.b@example.com' }]);

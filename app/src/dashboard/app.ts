@@ -1,5 +1,129 @@
-// The app page; its controller is not built yet, so the page shows its markup only.
+// The main screen `app`: on every entry it decides whether the week has to be closed (the weekly wrap-up on the
+// user's start day) or planned (the game plan while the week has no fitness goal), and otherwise builds the page.
+// The page stays mounted under the dialogs it opens and is shown again, not rebuilt, when they close.
+import type { WeekField } from '@kelvora/common';
+import { platform } from '../platform';
+import { app } from '../shell/app';
+import { showMessage } from '../shell/message';
+import { fillPictures } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
+import { getPeriodId, hasValue } from '../storage/db';
+import { KEYS } from '../storage/keys';
+import type { User } from '../storage/user';
+import type { Week } from '../storage/week';
 import markup from './app.html?raw';
+import { application } from './application';
+import { HOME, TABS, viewTemplates } from './tabs';
 
-export const screen: Screen = { pages: [route('app', 'app', 'appView', markup, undefined, { keep: true })] };
+export const SET_GOALS_MESSAGE = 'alrighty, time to set goals for the week ahead!';
+export const LOAD_FAILED = "your week couldn't be opened just now.";
+export const GAMEPLAN_OF_THIS_WEEK = 'weekly-gameplan-goal?current_week=True';
+
+/** The wrap-up texts; leaving the wrap-up stores each of them, empty or not. */
+const WRAP_UP_TEXTS = [
+  'fitness_wrap',
+  'nutrition_wrap',
+  'life_wrap',
+  'good',
+  'not_good',
+  'inspiration',
+] as const satisfies readonly WeekField[];
+
+export type MainScreenEntry = 'wrapup' | 'gameplan' | 'build';
+
+/** True once the week holds an answer of its wrap-up. */
+export function isWrappedUp(week: Week): boolean {
+  return WRAP_UP_TEXTS.some((field) => hasValue(week[field]));
+}
+
+/** A week counts as planned once its fitness goal holds more than blanks. */
+export function hasFitnessGoal(week: Week): boolean {
+  return String(week.fitness_goal ?? '').trim() !== '';
+}
+
+/**
+ * Where an entry to the main screen leads. On the user's start day the wrap-up is due unless it was offered already
+ * (the flag) and this week holds its answers; otherwise a week without a fitness goal asks for the game plan.
+ */
+export function entryFor(user: User, week: Week, wrapupOffered: boolean): MainScreenEntry {
+  if (week.getToday().isStartDay(user) && !(wrapupOffered && isWrappedUp(week))) return 'wrapup';
+  return hasFitnessGoal(week) ? 'build' : 'gameplan';
+}
+
+function warnAboutFirstDay(user: User): void {
+  const firstDay = user.first_day;
+  if (!hasValue(firstDay) || firstDay === '') return;
+  const day = Number(firstDay);
+  if (!Number.isInteger(day) || day < 1 || day > 7)
+    console.warn(`first_day ${JSON.stringify(firstDay)} is no weekday 1 to 7; no day is the start day`);
+}
+
+const isShowing = (page: HTMLElement) => page.isConnected && platform().pages.activePage() === page;
+
+/** The controller of `app`, on every initialisation of the page. */
+export function appView(user: User): void {
+  const page = platform().pages.activePage();
+  if (page?.id !== 'app') return;
+  void enterMainScreen(user, page); // the page decides and builds itself once its week is in; failures show in it
+}
+
+async function enterMainScreen(user: User, page: HTMLElement): Promise<void> {
+  const { kv, pages } = platform();
+  let periodId: number;
+  let week: Week;
+  let offered: boolean;
+  try {
+    periodId = await getPeriodId(user);
+    week = await app.getWeek(periodId);
+    offered = (await kv.get(KEYS.wrapup)) !== null;
+  } catch (error) {
+    console.error('the main screen could not load its week', error);
+    if (isShowing(page)) showLoadFailure(page, user);
+    return;
+  }
+  if (!isShowing(page)) return;
+  warnAboutFirstDay(user);
+  const startDay = week.getToday().isStartDay(user);
+  const entry = entryFor(user, week, offered);
+  // Cleared on any other day, so that the next start day offers the wrap-up again.
+  if (!startDay && offered)
+    await kv.remove(KEYS.wrapup).catch((error: unknown) => console.warn('the wrap-up flag stays', error));
+  if (entry === 'wrapup') {
+    await kv
+      .set(KEYS.wrapup, 'true')
+      .catch((error: unknown) => console.warn('the wrap-up flag was not set', error));
+    if (isShowing(page)) pages.changePage('weekly-wrapup');
+  } else if (entry === 'gameplan') {
+    showMessage(SET_GOALS_MESSAGE, () => {
+      if (isShowing(page)) pages.changePage(GAMEPLAN_OF_THIS_WEEK);
+    });
+  } else {
+    (app.application ?? application)(user, periodId, week);
+  }
+}
+
+/** A short message in the content area, with a way to try again; the settings arrow stays a way out. */
+function showLoadFailure(page: HTMLElement, user: User): void {
+  fillPictures(page);
+  const content = page.querySelector<HTMLElement>('#app-content');
+  if (!content) return;
+  const message = Object.assign(document.createElement('p'), {
+    className: 'load-failed',
+    textContent: LOAD_FAILED,
+  });
+  message.setAttribute('role', 'alert');
+  const retry = Object.assign(document.createElement('button'), { type: 'button', textContent: 'try again' });
+  retry.addEventListener('click', () => appView(user));
+  content.replaceChildren(message, retry);
+}
+
+export const screen: Screen = {
+  pages: [route('app', 'app', 'appView', markup, appView, { keep: true })],
+  templates: viewTemplates(),
+  install() {
+    app.application = application;
+    for (const view of [...TABS, HOME]) app.appViewActions[view.key] = view.action;
+    // Templates name their pictures by catalogue place; every enhanced piece of content gets them filled in.
+    platform().pages.addEnhancer(fillPictures);
+  },
+};

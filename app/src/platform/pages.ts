@@ -2,6 +2,9 @@
 // every visit; page-initialise and page-show events; back history; popups opened and closed by id, one at a time;
 // the loading indicator; swipe gestures; and form serialisation into ordered name/value lists.
 //
+// A popup takes the focus when it opens (its `[autofocus]` element, else the popup itself) and gives it back to the
+// element that had it when it closes; while it is open, Tab stays inside it and Escape closes a dismissible one.
+//
 // A page defined with `keep` (the main page) is the one exception to building afresh: the dialogs it opens show
 // over it, and closing them shows it again as it was, without a new initialisation.
 
@@ -108,6 +111,8 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
   /** The kept page under the dialogs it opened. */
   let keptMain: HTMLElement | undefined;
   let popup: HTMLElement | undefined;
+  /** Where the focus was when the open popup opened; it goes back there on close. */
+  let popupOpener: HTMLElement | undefined;
   let isLoading = false;
   const loading = loadingIndicator ?? plainLoading(doc);
 
@@ -194,7 +199,51 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
     popup = undefined;
     open.classList.remove('open');
     doc.querySelector('.popup-screen')?.remove();
+    const opener = popupOpener;
+    popupOpener = undefined;
+    // Only a focus the popup still holds goes back: a handler may already have moved it on purpose.
+    const focused = doc.activeElement;
+    if (opener?.isConnected && (!focused || focused === doc.body || open.contains(focused)))
+      opener.focus({ preventScroll: true });
     open.dispatchEvent(new doc.defaultView!.CustomEvent(POPUP_CLOSED));
+  }
+
+  /** The controls Tab can reach inside the element, in document order. */
+  function tabbable(element: HTMLElement): HTMLElement[] {
+    return [
+      ...element.querySelectorAll<HTMLElement>(
+        'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter(
+      (control) =>
+        !(control as HTMLButtonElement).disabled && !control.hidden && !control.closest('[hidden]'),
+    );
+  }
+
+  function onDocumentKeydown(event: KeyboardEvent): void {
+    const open = popup;
+    if (!open || event.defaultPrevented) return;
+    if (event.key === 'Escape') {
+      if (open.dataset.dismissible === 'false') return;
+      event.preventDefault();
+      closePopup();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = tabbable(open);
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const focused = doc.activeElement;
+    if (!first || !last) {
+      event.preventDefault();
+      open.focus();
+    } else if (event.shiftKey && (focused === first || focused === open || !open.contains(focused))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (focused === last || focused === open || !open.contains(focused))) {
+      event.preventDefault();
+      first.focus();
+    }
   }
 
   function onDocumentClick(event: MouseEvent): void {
@@ -239,6 +288,7 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
       }
       startPage.classList.add('page');
       doc.addEventListener('click', onDocumentClick);
+      doc.addEventListener('keydown', onDocumentKeydown);
       // Forms never leave the page: their controllers read and send them.
       doc.addEventListener('submit', (event) => event.preventDefault());
       history.length = 0;
@@ -299,12 +349,18 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
         return;
       }
       closePopup();
+      const focused = doc.activeElement;
       const screen = doc.createElement('div');
       screen.className = 'popup-screen';
       if (element.dataset.dismissible !== 'false') screen.addEventListener('click', () => closePopup());
       element.before(screen);
       element.classList.add('popup', 'open');
       popup = element;
+      popupOpener =
+        focused instanceof doc.defaultView!.HTMLElement && focused !== doc.body ? focused : undefined;
+      if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+      const first = element.querySelector<HTMLElement>('[autofocus]') ?? element;
+      first.focus({ preventScroll: true });
     },
 
     closePopup,

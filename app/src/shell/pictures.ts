@@ -264,3 +264,26 @@ export function allPicturePaths(): string[] {
   walk(PICTURES);
   return [...found];
 }
+
+/** The catalogue's picture at a dotted path such as "tabs.today.on"; nothing for a path that names no picture. */
+export function pictureAt(path: string): string | undefined {
+  let value: unknown = PICTURES;
+  for (const key of path.split('.')) {
+    if (!value || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Gives every `img[data-picture]` inside `root` its picture from the catalogue, so markup and templates name a
+ * picture by its place here instead of by its file. An unknown name is logged and leaves the image as it is.
+ */
+export function fillPictures(root: ParentNode): void {
+  for (const image of root.querySelectorAll<HTMLImageElement>('img[data-picture]')) {
+    const name = image.dataset.picture ?? '';
+    const src = pictureAt(name);
+    if (src) image.src = src;
+    else console.warn(`no picture "${name}" in the catalogue`);
+  }
+}

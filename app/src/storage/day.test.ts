@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DAY_KEYS, Day, getMealValue, type NutrientEntry, type PlanEntry } from './day';
 
 // Monday 7 December 2026 up to Sunday 13 December 2026, at local midnight.
@@ -232,5 +232,37 @@ describe('the day plan', () => {
     day.plan = full;
     expect(day.getCardio()).toEqual({ text_cardio: 'run', text_cardio_mins: '30' });
     expect(day.getClass()).toEqual({ text_class: 'yoga', text_class_mins: '45' });
+  });
+});
+
+describe('a stored plan that does not read', () => {
+  it.each([
+    ['a text that is no list', 'chest', undefined, '', 1],
+    ['an object', { name: 'check_strength', value: 'chest' }, undefined, '', 1],
+    [
+      'the JSON text of a list',
+      '[{"name":"text_cardio","value":"run"}]',
+      [{ name: 'text_cardio', value: 'run' }],
+      'run',
+      0,
+    ],
+    [
+      'a list with strays',
+      [{ name: 'check_strength', value: 'arms' }, 7, { value: 'x' }, { name: 'text_cardio_mins', value: 30 }],
+      [
+        { name: 'check_strength', value: 'arms' },
+        { name: 'text_cardio_mins', value: '30' },
+      ],
+      'arms',
+      1,
+    ],
+    ['null', null, null, '', 0],
+  ])('keeps what reads of %s and logs the rest', (_case, plan, kept, text, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const day = Day.fromDict({ date: new Date(2024, 1, 26).getTime(), plan });
+    expect(day.plan).toEqual(kept);
+    expect(day.getWorkoutsText()).toBe(text);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    warn.mockRestore();
   });
 });

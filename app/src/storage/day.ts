@@ -138,13 +138,17 @@ export class Day {
     return out;
   }
 
-  /** A day holding the object's day keys, with `date` made from its milliseconds (an invalid date when unreadable). */
+  /**
+   * A day holding the object's day keys, with `date` made from its milliseconds (an invalid date when unreadable).
+   * The plan keeps only the entries that read as entries (see `readPlan`), so every screen can walk it.
+   */
   static fromDict(dict: Readonly<Record<string, unknown>>): Day {
     const day = new Day(storedTime(dict.date));
     const fields = day as unknown as Record<string, unknown>;
     for (const key of VALUE_KEYS) {
       if (Object.hasOwn(dict, key) && dict[key] !== undefined) fields[key] = dict[key];
     }
+    if (fields.plan !== undefined) fields.plan = readPlan(fields.plan, day);
     return day;
   }
 
@@ -229,6 +233,39 @@ export class Day {
     }
     return out;
   }
+}
+
+/**
+ * A stored plan as a list of entries: a list (or the JSON text of one) keeps its entries that have a text name and a
+ * text or number value (a number becomes its text); null stays null. Anything else cannot be read: it is dropped
+ * and logged, and the next save of the week writes the plan without it.
+ */
+function readPlan(stored: unknown, day: Day): PlanEntry[] | null | undefined {
+  if (stored === null) return null;
+  let value: unknown = stored;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      value = undefined;
+    }
+  }
+  const when = day.hasValidDate() ? day.date.toDateString() : 'a day without a date';
+  if (!Array.isArray(value)) {
+    console.warn(`dropping a plan that is not a list of entries on ${when}: ${JSON.stringify(stored)}`);
+    return undefined;
+  }
+  const entries: PlanEntry[] = [];
+  for (const entry of value as unknown[]) {
+    const { name, value: text } = (entry ?? {}) as { name?: unknown; value?: unknown };
+    if (typeof name === 'string' && (typeof text === 'string' || typeof text === 'number'))
+      entries.push({ name, value: String(text) });
+    else if (typeof name === 'string' && (text === undefined || text === null))
+      entries.push({ name, value: '' });
+  }
+  if (entries.length !== value.length)
+    console.warn(`dropped ${value.length - entries.length} unreadable plan entries on ${when}`);
+  return entries;
 }
 
 function isNutrientName(name: unknown): name is NutrientName {

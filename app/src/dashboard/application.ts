@@ -1,0 +1,265 @@
+// Building the main screen: the header (settings arrow, logo, red-alert icon, motivation photo, goal sentence), the
+// tab bar, the content area with the home view or the remembered tab, the red-alert popup and the get-started hint.
+import './main-screen.css';
+import { getMeasureProgressText } from '@kelvora/common';
+import { platform } from '../platform';
+import { app, showPhoto } from '../shell/app';
+import { fillPictures, PICTURES, tabIcon, type TabKey } from '../shell/pictures';
+import { renderTemplate } from '../shell/template';
+import { KEYS } from '../storage/keys';
+import type { User } from '../storage/user';
+import type { Week } from '../storage/week';
+import { uploadPicture } from '../sync/sync';
+import { setMainScreenWeek } from './main-week';
+import { RED_ALERT } from './red-alert';
+import { HOME, TABS } from './tabs';
+import type { Tab, ViewKey } from './tabs/tab';
+import { getRandomTip } from './tip-picker';
+
+export const RED_ALERT_POPUP = 'red-alert';
+export const HINT_DELAY_MS = 500;
+const HINT_LINES = ['select to get started,', 'swipe to see more'];
+const TAB_FAILED = 'this part could not be shown just now.';
+
+/** The listeners of the last build of each main page, taken back when the page is built again. */
+const builds = new WeakMap<HTMLElement, AbortController>();
+
+/** The goal sentence as the header shows it: "to" and the progress text, runs of spaces as one, in capitals. */
+export function goalSentence(user: User): string {
+  return `to${getMeasureProgressText(user) ?? ''}`.replace(/\s+/g, ' ').trim().toUpperCase();
+}
+
+/** One line of `RED_ALERT`, drawn uniformly at random. */
+export function drawRedAlert(): string {
+  return RED_ALERT[Math.floor(platform().timers.random() * RED_ALERT.length)]!;
+}
+
+/** Builds the main page for the user, the period and the current week; the page shows the home view or `status`. */
+export function application(user: User, _periodId: number, week: Week): void {
+  const page = document.getElementById('app');
+  if (!page) return;
+  builds.get(page)?.abort();
+  const build = new AbortController();
+  builds.set(page, build);
+  const { signal } = build;
+  setMainScreenWeek(week);
+  fillPictures(page);
+
+  const content = page.querySelector<HTMLElement>('#app-content')!;
+  const tip = getRandomTip(user);
+  const screen = new MainScreen(page, content, user, week, tip, signal);
+  screen.bindRedAlert();
+  page.querySelector('.goal-sentence')!.textContent = goalSentence(user);
+  screen.buildMotivation();
+  screen.buildTabs();
+  const remembered = app.status ? TABS.find((view) => view.key === app.status) : undefined;
+  screen.show(remembered ?? HOME);
+  scheduleHint(page, signal);
+}
+
+class MainScreen {
+  private readonly tabs: HTMLButtonElement[] = [];
+
+  constructor(
+    private readonly page: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly user: User,
+    private readonly week: Week,
+    private readonly tip: () => string | undefined,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  bindRedAlert(): void {
+    const { pages } = platform();
+    const popup = this.page.querySelector<HTMLElement>(`#${RED_ALERT_POPUP}`)!;
+    const { signal } = this;
+    this.page.querySelector('.red-alert-button')!.addEventListener(
+      'click',
+      () => {
+        popup.querySelector('.red-alert-text')!.textContent = drawRedAlert();
+        pages.openPopup(RED_ALERT_POPUP);
+      },
+      { signal },
+    );
+    popup.querySelector('.halt')!.addEventListener(
+      'click',
+      (event) => {
+        event.preventDefault();
+        this.show(viewOf('tips'));
+      },
+      { signal },
+    );
+    popup.querySelector('.ready-to-go')!.addEventListener('click', () => pages.closePopup(), { signal });
+  }
+
+  /**
+   * The left column: the stored motivation photo, or a button that takes one with the camera. A page built without
+   * a photo keeps the button, so a second photo replaces the first.
+   */
+  buildMotivation(): void {
+    const column = this.page.querySelector('.motivation')!;
+    const image = document.createElement('img');
+    image.className = 'motivation-photo';
+    const stored = this.user.motivation_photo;
+    if (stored) {
+      image.alt = 'my motivation photo';
+      column.replaceChildren(image);
+      showPhoto(image, String(stored)).catch((error: unknown) =>
+        console.warn('the motivation photo could not be shown', error),
+      );
+      return;
+    }
+    image.alt = '';
+    image.src = PICTURES.camera.light;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'take-motivation-photo';
+    button.setAttribute('aria-label', 'take a motivation photo');
+    button.append(image);
+    column.replaceChildren(button);
+    button.addEventListener('click', () => this.takeMotivationPhoto(image), { signal: this.signal });
+  }
+
+  private takeMotivationPhoto(image: HTMLImageElement): void {
+    const { user } = this;
+    app.getPicture('camera').then(
+      (address) => {
+        image.alt = 'my motivation photo';
+        app.onphotoURISuccess(address, 'motivation_photo', image, user);
+        // The photo is stored locally already; a failed upload is tried again by the next one.
+        uploadPicture(user, address, 'motivation').catch((error: unknown) =>
+          console.warn('the motivation photo was not uploaded', error),
+        );
+      },
+      (error: unknown) => app.onImageFail(error),
+    );
+  }
+
+  buildTabs(): void {
+    const bar = this.page.querySelector<HTMLElement>('.tab-bar')!;
+    this.tabs.length = 0;
+    for (const view of TABS) {
+      const key = view.key as TabKey;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'tab';
+      button.id = `tab-${key}`;
+      button.dataset.tab = key;
+      button.setAttribute('role', 'tab');
+      button.setAttribute('aria-controls', 'app-content');
+      button.setAttribute('aria-selected', 'false');
+      const icon = document.createElement('img');
+      icon.alt = '';
+      icon.src = tabIcon(key, false);
+      const label = document.createElement('span');
+      label.textContent = view.label;
+      button.append(icon, label);
+      button.addEventListener('click', () => this.show(view), { signal: this.signal });
+      this.tabs.push(button);
+    }
+    bar.replaceChildren(...this.tabs);
+    bar.addEventListener('keydown', (event) => this.moveFocus(event), { signal: this.signal });
+  }
+
+  /** Arrow keys, Home and End move between the tabs; Enter or Space (the button's click) opens one. */
+  private moveFocus(event: KeyboardEvent): void {
+    const at = this.tabs.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const last = this.tabs.length - 1;
+    const target =
+      event.key === 'ArrowRight'
+        ? (at + 1) % this.tabs.length
+        : event.key === 'ArrowLeft'
+          ? (at + last) % this.tabs.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : undefined;
+    if (target === undefined) return;
+    event.preventDefault();
+    this.tabs[target]!.focus();
+  }
+
+  private highlight(key: ViewKey): void {
+    this.tabs.forEach((button, index) => {
+      const on = button.dataset.tab === key;
+      button.setAttribute('aria-selected', String(on));
+      button.classList.toggle('on', on);
+      button.querySelector('img')!.src = tabIcon(button.dataset.tab as TabKey, on);
+      // One tab in the Tab order: the chosen one, or the first while the home view shows.
+      button.tabIndex = on || (key === 'home' && index === 0) ? 0 : -1;
+      if (on) button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    });
+    if (key === 'home') {
+      this.content.removeAttribute('aria-labelledby');
+      this.content.setAttribute('aria-label', 'home');
+    } else {
+      this.content.removeAttribute('aria-label');
+      this.content.setAttribute('aria-labelledby', `tab-${key}`);
+    }
+  }
+
+  /** The tab switch (and the first render): highlight, render the template, remember, enhance, run the action. */
+  show(view: Tab): void {
+    const { pages } = platform();
+    const { user, week, content } = this;
+    this.highlight(view.key);
+    if (pages.openPopupId() === RED_ALERT_POPUP) pages.closePopup();
+    try {
+      content.innerHTML = renderTemplate(view.templateId, { user, week, tip: this.tip });
+    } catch (error) {
+      console.error(`the ${view.key} view could not be rendered`, error);
+      content.replaceChildren(
+        Object.assign(document.createElement('p'), { className: 'view-failed', textContent: TAB_FAILED }),
+      );
+    }
+    content.className = view.key === 'home' ? 'main' : `main ${view.key}`;
+    if (view.key !== 'home') app.status = view.key;
+    pages.enhance(content);
+    try {
+      (app.appViewActions[view.key] ?? view.action)(user, content, week);
+    } catch (error) {
+      console.error(`the ${view.key} view failed`, error);
+    }
+    app.handleAdLinks();
+  }
+}
+
+function viewOf(key: ViewKey): Tab {
+  return TABS.find((view) => view.key === key) ?? HOME;
+}
+
+/** Once per login: 500 ms after the build, the hint under the TODAY tab, until the next tap anywhere. */
+function scheduleHint(page: HTMLElement, signal: AbortSignal): void {
+  const { kv, timers } = platform();
+  kv.get(KEYS.appView)
+    .then(async (seen) => {
+      if (seen === 'false' || signal.aborted) return;
+      await kv.set(KEYS.appView, 'false');
+      timers.setTimeout(() => showHint(page, signal), HINT_DELAY_MS);
+    })
+    .catch((error: unknown) => console.warn('the get-started hint was skipped', error));
+}
+
+function showHint(page: HTMLElement, signal: AbortSignal): void {
+  const hint = page.querySelector<HTMLElement>('.get-started-popup');
+  const today = page.querySelector<HTMLElement>('#tab-today');
+  if (!hint || !today || signal.aborted || !page.isConnected) return;
+  const screen = page.getBoundingClientRect();
+  const tab = today.getBoundingClientRect();
+  hint.style.top = `${tab.bottom - screen.top}px`;
+  hint.style.left = `${tab.width / 2 - 20}px`;
+  hint.replaceChildren(
+    ...HINT_LINES.map((line) => Object.assign(document.createElement('p'), { textContent: line })),
+  );
+  hint.hidden = false;
+  const remove = () => {
+    hint.hidden = true;
+    hint.replaceChildren();
+    document.removeEventListener('click', remove, true);
+    document.removeEventListener('keydown', remove, true);
+  };
+  document.addEventListener('click', remove, { capture: true, signal });
+  document.addEventListener('keydown', remove, { capture: true, signal });
+}

@@ -1,0 +1,124 @@
+// Test support for screens: the whole app booted in happy-dom on the memory platform, signed in as a stored user
+// whose questionnaire is done, with every request recorded.
+import { mondayOf, platform } from '../platform';
+import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
+import { APP } from '../screens';
+import { app } from '../shell/app';
+import { boot } from '../shell/startup';
+import { executeQuery, getPeriodId } from '../storage/db';
+import { KEYS } from '../storage/keys';
+import type { User } from '../storage/user';
+import { installTestPlatform } from './platform';
+import { recordingFetch, type Answer, type RecordedRequest } from './recorder';
+
+export const SITE = 'http://server.test/';
+export const API = `${SITE}api/v1/`;
+
+/** A profile whose questionnaire is done: the measure is WEIGHT, from 162 to 150 lbs. */
+export const FINISHED_PROFILE = {
+  fullname: 'Ana',
+  gender: 2,
+  birthday: 489196800000,
+  lifestyle_tips: '1,3',
+  height: '5.4',
+  weight: '162',
+  body_fat: '28',
+  twelve_week_goal: '1',
+  driving_for_achievement: '2',
+  measure_progress: 1,
+  current_day: '162',
+  to_be_in_twelve_week: '150',
+  questions_finished: 1,
+};
+
+export interface BootedApp {
+  memory: MemoryPlatform;
+  user: User;
+  requests: RecordedRequest[];
+  /** Answers by "METHOD path below the API", for example "POST user/key-1/weeks/". */
+  answers: Record<string, (request: RecordedRequest) => Answer>;
+}
+
+/** Lets every pending promise, database statement and zero-delay timer run. */
+export async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Boots the app with one stored user (the finished profile and `fields` over it) and waits until it is routed. */
+export async function bootSignedIn(
+  fields: Record<string, string | number | null> = {},
+  options: MemoryPlatformOptions & { kv?: Record<string, string> } = {},
+): Promise<BootedApp> {
+  const answers: BootedApp['answers'] = {};
+  const recorder = recordingFetch((request) => {
+    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
+    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
+  });
+  const memory = await installTestPlatform({ ...options, fetch: recorder.fetch, siteUrl: SITE });
+  const row: Record<string, string | number | null> = {
+    email: 'ana@example.com',
+    api_key: 'key-1',
+    ...FINISHED_PROFILE,
+    ...fields,
+  };
+  const names = Object.keys(row);
+  const { result } = await executeQuery(
+    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  await memory.kv.set(KEYS.user_id, String(result.insertId));
+  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
+  memory.device.fireReady();
+  boot(document.getElementById('pages')!, APP);
+  await settle();
+  if (!app.user) throw new Error('the test user was not loaded');
+  return { memory, user: app.user, requests: recorder.requests, answers };
+}
+
+/** Stores a week of the current period (the period is created on first use); by default this week. */
+export async function storeWeek(
+  user: User,
+  fields: Record<string, string | number | null> = {},
+  start: Date = mondayOf(platform().clock.now()),
+): Promise<number> {
+  const row = { period_id: await getPeriodId(user), date_start: start.getTime(), ...fields };
+  const names = Object.keys(row);
+  const { result } = await executeQuery(
+    `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  return result.insertId!;
+}
+
+/** The stored week rows, oldest start first, with their days read. */
+export async function storedWeeks(): Promise<
+  (Record<string, unknown> & { days: Record<string, unknown>[] })[]
+> {
+  const { result } = await executeQuery('SELECT * FROM week ORDER BY date_start');
+  return result.rows.map((row) => ({
+    ...row,
+    days: typeof row.days === 'string' ? (JSON.parse(row.days) as Record<string, unknown>[]) : [],
+  }));
+}
+
+/** The showing page. */
+export function shown(): HTMLElement {
+  const page = platform().pages.activePage();
+  if (!page) throw new Error('no page shows');
+  return page;
+}
+
+/** Focuses and clicks the first element matching the selector, as a tap does; fails when there is none. */
+export function click(selector: string, root: ParentNode = document): void {
+  const element = root.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  element.focus();
+  element.click();
+}
+
+/** Takes back what the booted app bound, for the next test. */
+export function unbootApp(): void {
+  app.unbindUser();
+  app.unbindAccountScreens();
+  app.status = undefined;
+}
