@@ -13,6 +13,13 @@ export interface DeviceFacility {
   onReady(callback: () => void): void;
   /** Runs `callback` each time the app returns to the foreground; returns the unsubscriber. */
   onResume(callback: () => void): () => void;
+  /**
+   * Runs `callback` when the person presses the device's back button (Android), instead of the system's own handling;
+   * returns the unsubscriber. Where there is no such button it never runs.
+   */
+  onBackButton(callback: () => void): () => void;
+  /** Closes the app (Android); does nothing where an app cannot close itself. */
+  exitApp(): void;
 }
 
 function readySignal() {
@@ -40,6 +47,14 @@ export function createNativeDevice(): DeviceFacility {
     onResume(callback: () => void) {
       const handle = App.addListener('resume', callback);
       return () => void handle.then((h) => h.remove());
+    },
+    onBackButton(callback: () => void) {
+      // While a listener is registered the bridge leaves the button to the app: no history walk, no exit.
+      const handle = App.addListener('backButton', () => callback());
+      return () => void handle.then((h) => h.remove());
+    },
+    exitApp() {
+      App.exitApp().catch((error: unknown) => console.error('the app could not close', error));
     },
   };
   Device.getInfo()
@@ -69,6 +84,9 @@ export function createWebDevice(): DeviceFacility {
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
     },
+    // A browser's Back is the history's own (the page system follows it); there is no device button.
+    onBackButton: () => () => undefined,
+    exitApp: () => undefined,
   };
 }
 
@@ -77,22 +95,38 @@ export interface MemoryDevice extends DeviceFacility {
   osVersion: string;
   fireReady(): void;
   fireResume(): void;
+  fireBackButton(): void;
+  /** How often the app asked to close. */
+  exits: number;
 }
 
 export function createMemoryDevice(platform: PlatformName = 'web', osVersion = ''): MemoryDevice {
   const ready = readySignal();
   const resumed = new Set<() => void>();
-  return {
+  const backButton = new Set<() => void>();
+  const device: MemoryDevice = {
     platform,
     osVersion,
+    exits: 0,
     onReady: (callback) => ready.add(callback),
     onResume(callback) {
       resumed.add(callback);
       return () => resumed.delete(callback);
     },
+    onBackButton(callback) {
+      backButton.add(callback);
+      return () => backButton.delete(callback);
+    },
+    exitApp() {
+      device.exits += 1;
+    },
     fireReady: () => ready.fire(),
     fireResume: () => {
       for (const callback of [...resumed]) callback();
     },
+    fireBackButton: () => {
+      for (const callback of [...backButton]) callback();
+    },
   };
+  return device;
 }

@@ -129,6 +129,8 @@ async function presentSheet<T>(
   const bar = document.createElement('div');
   bar.className = 'picker-bar';
   const cancel = barButton('cancel', 'cancel');
+  // The device's back button closes an open sheet the way its cancel button does.
+  cancel.dataset.backCloses = '';
   const done = barButton('done', 'done');
   bar.append(cancel, done);
   sheet.append(bar, wheels);

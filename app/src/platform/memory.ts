@@ -12,7 +12,7 @@ import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryNetwork, type MemoryNetwork } from './network';
-import { createPageSystem } from './pages';
+import { createMemoryHistory, createPageSystem, type MemoryHistory } from './pages';
 import { createMemoryPickers, type MemoryPickers } from './pickers';
 import { createMemorySharing, type MemorySharing } from './share';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
@@ -31,6 +31,8 @@ export interface MemoryPlatform extends Platform {
   pickers: MemoryPickers;
   device: MemoryDevice;
   clock: MemoryClock;
+  /** The browser history the page system keeps in step with its own. */
+  history: MemoryHistory;
 }
 
 export interface MemoryPlatformOptions {
@@ -47,10 +49,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const doc = options.document ?? (globalThis.document as Document | undefined);
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const http = createFetchHttp(fetchImpl);
+  const history = createMemoryHistory();
   return {
+    history,
     // Record and storage tests run without a DOM; only screen tests touch the page system.
     pages: doc
-      ? createPageSystem(doc)
+      ? createPageSystem(doc, undefined, history)
       : new Proxy({} as Platform['pages'], {
           get() {
             throw new Error('this test has no document for the page system');

@@ -12,7 +12,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createPageSystem } from './pages';
+import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createNativeSharing } from './share';
 import { createNativeSql } from './sql-native';
@@ -20,7 +20,11 @@ import { createBrowserTimers } from './timers';
 
 export function createNativePlatform(doc: Document): Platform {
   return {
-    pages: createPageSystem(doc, lazyIonicLoading(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md')),
+    pages: createPageSystem(
+      doc,
+      lazyIonicLoading(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md'),
+      windowHistory(window),
+    ),
     sql: createNativeSql(),
     kv: createPreferencesStore(),
     http: createFetchHttp(),

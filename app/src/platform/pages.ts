@@ -53,12 +53,31 @@ export interface LoadingIndicator {
 
 export type SwipeDirection = 'left' | 'right';
 
+/**
+ * The browser's (or web view's) own history. The page system keeps it in step with its own, so the browser's Back
+ * and Forward move between the app's screens.
+ */
+export interface BrowserHistory {
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  /** Moves by `delta` entries. The move is reported to `onMove` later, like one the person makes. */
+  go(delta: number): void;
+  /** Calls `listener` with the state of the entry the browser moved to; returns the unsubscriber. */
+  onMove(listener: (state: unknown) => void): () => void;
+}
+
 export interface PageSystem {
   register(...definitions: PageDefinition[]): void;
+  /**
+   * Where a back arrow leads when the history holds no earlier page and the page's row names no `back`; undefined
+   * (or the showing page itself) leaves the page showing.
+   */
+  setBackFallback(fallback: () => string | undefined): void;
   /** Takes the container's start page (an element without id) as the first page and initialises it. */
   start(container: HTMLElement): void;
   /** Opens a page by name or id, optionally followed by "?query". Unknown targets are logged and ignored. */
   changePage(target: string, options?: ChangeOptions): void;
+  /** Goes back one page; with no earlier page, to the page's `back` target or the fallback. */
   back(): void;
   activePage(): HTMLElement | undefined;
   /** The showing page's id; the empty text for the start page (and before start). */
@@ -90,14 +109,30 @@ interface HistoryEntry {
   /** Undefined for the start page. */
   definition: PageDefinition | undefined;
   query: string;
+  /** Names the entry in the browser's history. */
+  key: number;
+  /** The browser entry that shows it, counted from the first entry of this start. */
+  browser: number;
 }
+
+/** What each browser entry of the app carries: which start of the page system made it, and which page it shows. */
+interface EntryStamp {
+  kelvora: string;
+  key: number;
+}
+
+let starts = 0;
 
 const POPUP_CLOSED = 'popupafterclose';
 
 /** The event a popup element receives after it has been closed. */
 export const POPUP_CLOSED_EVENT = POPUP_CLOSED;
 
-export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndicator): PageSystem {
+export function createPageSystem(
+  doc: Document,
+  loadingIndicator?: LoadingIndicator,
+  browser?: BrowserHistory,
+): PageSystem {
   const byName = new Map<string, PageDefinition>();
   const byId = new Map<string, PageDefinition>();
   const handlers: { event: PageEventName; pageId: string; handler: PageHandler }[] = [];
@@ -115,6 +150,66 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
   let popupOpener: HTMLElement | undefined;
   let isLoading = false;
   const loading = loadingIndicator ?? plainLoading(doc);
+  let backFallback: () => string | undefined = () => undefined;
+  /** Names this start in the browser entries it makes; entries of an earlier start (before a reload) are foreign. */
+  let session = '';
+  let nextKey = 0;
+  /** Browser moves this page system asked for itself, whose reports it must not act on again. */
+  let ownMoves = 0;
+
+  const stamp = (entry: HistoryEntry): EntryStamp => ({ kelvora: session, key: entry.key });
+
+  function entryFor(definition: PageDefinition | undefined, query: string, browserAt: number): HistoryEntry {
+    return { definition, query, key: nextKey++, browser: browserAt };
+  }
+
+  /** The page a back arrow leads to when there is no earlier page: the row's `back`, else the fallback. */
+  function backTarget(entry: HistoryEntry): PageDefinition | undefined {
+    const definition = entry.definition;
+    if (!definition) return undefined;
+    const target = definition.back ?? backFallback();
+    if (!target || target === definition.id) return undefined;
+    return resolve(target)?.definition;
+  }
+
+  /** Replaces the showing entry by its back target; false when there is none. */
+  function backWithoutHistory(replaceBrowserEntry: boolean): boolean {
+    const current = history[index];
+    const target = current && backTarget(current);
+    if (!current || !target) return false;
+    const entry = entryFor(target, '', current.browser);
+    history.splice(index, history.length, entry);
+    const start = history[0];
+    if (start && !start.definition) start.browser = entry.browser;
+    if (replaceBrowserEntry) browser?.replace(stamp(entry));
+    else browser?.push(stamp(entry));
+    show(entry, { reverse: true });
+    return true;
+  }
+
+  /** The person moved in the browser's history: show the page of that entry. */
+  function onBrowserMove(state: unknown): void {
+    if (ownMoves > 0) {
+      ownMoves -= 1;
+      return;
+    }
+    const ours = state as Partial<EntryStamp> | null;
+    const at =
+      ours?.kelvora === session && ours.key !== undefined
+        ? history.findIndex((entry) => entry.key === ours.key)
+        : -1;
+    if (at === index) return;
+    if (at > 0) {
+      const reverse = at < index;
+      index = at;
+      show(history[at]!, { reverse });
+      return;
+    }
+    // Back past the first page of this start (a reload lost the earlier ones): where its back arrow leads. The
+    // browser now shows an entry before the app's; a new one takes the target. On the first screen nothing happens,
+    // and the next Back leaves the app.
+    backWithoutHistory(false);
+  }
 
   function urlOf(entry: HistoryEntry): string {
     return entry.definition ? `${entry.definition.name}${entry.query}` : '';
@@ -279,6 +374,10 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
       }
     },
 
+    setBackFallback(fallback) {
+      backFallback = fallback;
+    },
+
     start(root) {
       container = root;
       startPage = [...root.children].find((child) => !child.id) as HTMLElement | undefined;
@@ -292,8 +391,13 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
       // Forms never leave the page: their controllers read and send them.
       doc.addEventListener('submit', (event) => event.preventDefault());
       history.length = 0;
-      history.push({ definition: undefined, query: '' });
+      history.push(entryFor(undefined, '', 0));
       index = 0;
+      if (browser && !session) {
+        session = `${Date.now().toString(36)}.${(starts += 1)}`;
+        browser.onMove(onBrowserMove);
+      }
+      browser?.replace(stamp(history[0]!));
       show(history[0]!);
     },
 
@@ -303,16 +407,32 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
         console.warn(`no page named "${target}"`);
         return;
       }
-      const entry: HistoryEntry = { definition: found.definition, query: found.query };
+      const current = history[index];
+      // The start page shows nothing to come back to: the first page takes over its browser entry.
+      const fromStart = current?.definition === undefined;
+      const entry = entryFor(found.definition, found.query, (current?.browser ?? 0) + (fromStart ? 0 : 1));
       history.splice(index + 1, history.length, entry);
       index = history.length - 1;
+      if (fromStart) browser?.replace(stamp(entry));
+      else browser?.push(stamp(entry));
       show(entry, options);
     },
 
     back() {
-      if (index <= 0) return;
-      index -= 1;
-      show(history[index]!, { reverse: true });
+      const current = history[index];
+      const previous = history[index - 1];
+      if (!current?.definition) return;
+      if (previous?.definition) {
+        index -= 1;
+        const delta = previous.browser - current.browser;
+        if (browser && delta !== 0) {
+          ownMoves += 1;
+          browser.go(delta);
+        }
+        show(previous, { reverse: true });
+        return;
+      }
+      backWithoutHistory(true);
     },
 
     activePage: () => active,
@@ -337,9 +457,14 @@ export function createPageSystem(doc: Document, loadingIndicator?: LoadingIndica
     },
 
     goToFirstPage() {
-      if (history.length === 0) return;
+      const first = history[0];
+      if (!first) return;
+      // The browser stays on its entry, which now shows the first page: no move to wait for before the next page.
+      first.browser = history[index]?.browser ?? first.browser;
+      history.splice(1);
       index = 0;
-      show(history[0]!, { reverse: true });
+      browser?.replace(stamp(first));
+      show(first, { reverse: true });
     },
 
     openPopup(id) {
@@ -439,5 +564,60 @@ export function plainLoading(doc: Document): LoadingIndicator {
     hide() {
       element?.remove();
     },
+  };
+}
+
+/** The window's history, for the web view and the desktop browser. */
+export function windowHistory(win: Window): BrowserHistory {
+  return {
+    push: (state) => win.history.pushState(state, ''),
+    replace: (state) => win.history.replaceState(state, ''),
+    go: (delta) => win.history.go(delta),
+    onMove(listener) {
+      const onPop = (event: PopStateEvent) => listener(event.state);
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+  };
+}
+
+export interface MemoryHistory extends BrowserHistory {
+  readonly entries: unknown[];
+  readonly position: number;
+  /** The person presses the browser's Back (or Forward for 1); reported as the browser does, a moment later. */
+  press(delta: -1 | 1): Promise<void>;
+}
+
+/** A browser history in memory for tests: entries, a position, and moves reported after a microtask. */
+export function createMemoryHistory(): MemoryHistory {
+  const entries: unknown[] = [null];
+  let position = 0;
+  const listeners = new Set<(state: unknown) => void>();
+  const move = (delta: number) => {
+    const target = position + delta;
+    if (delta === 0 || target < 0 || target >= entries.length) return Promise.resolve();
+    position = target;
+    return Promise.resolve().then(() => {
+      for (const listener of [...listeners]) listener(entries[position]);
+    });
+  };
+  return {
+    entries,
+    get position() {
+      return position;
+    },
+    push(state) {
+      entries.splice(position + 1, entries.length, state);
+      position = entries.length - 1;
+    },
+    replace(state) {
+      entries[position] = state;
+    },
+    go: (delta) => void move(delta), // reported a moment later, as the browser does
+    onMove(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    press: (delta) => move(delta),
   };
 }

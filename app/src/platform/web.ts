@@ -11,7 +11,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createPageSystem } from './pages';
+import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createWebSharing } from './share';
 import { createWebSql } from './sql-web';
@@ -21,7 +21,7 @@ export function createWebPlatform(doc: Document): Platform {
   const http = createFetchHttp();
   const files = createWebFiles(http);
   return {
-    pages: createPageSystem(doc, lazyIonicLoading('md')),
+    pages: createPageSystem(doc, lazyIonicLoading('md'), windowHistory(window)),
     sql: createWebSql(),
     kv: createPreferencesStore(),
     http,

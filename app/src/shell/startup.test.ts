@@ -214,6 +214,55 @@ describe('start-up', () => {
   });
 });
 
+describe('the device back button', () => {
+  beforeEach(async () => {
+    memory = await installTestPlatform({ platform: 'android', siteUrl: 'http://server.test/' });
+  });
+  afterEach(() => {
+    app.unbindUser();
+    app.unbindAccountScreens();
+  });
+
+  async function started(signedIn: boolean): Promise<void> {
+    if (signedIn) await storeUser({ questions_finished: 1 });
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+  }
+
+  it('does what the back arrow does: the previous screen, or a real one when the history has none', async () => {
+    await started(true);
+    const { pages } = platform();
+    pages.changePage('settings');
+    memory.device.fireBackButton();
+    expect(pages.activePageId()).toBe('lets-get-started');
+    pages.changePage('settings');
+    // As after a reload: settings is all the history holds.
+    pages.clearForwardHistory();
+    pages.goToFirstPage();
+    pages.changePage('settings');
+    memory.device.fireBackButton();
+    expect(pages.activePageId()).toBe('app');
+    expect(memory.device.exits).toBe(0);
+  });
+
+  it('closes an open popup first, and the app on a screen without a back arrow', async () => {
+    await started(false);
+    const { pages } = platform();
+    expect(pages.activePageId()).toBe('login_user');
+    const popup = document.createElement('div');
+    popup.id = 'a-popup';
+    document.body.append(popup);
+    pages.openPopup('a-popup');
+    memory.device.fireBackButton();
+    expect(pages.openPopupId()).toBeUndefined();
+    expect(memory.device.exits).toBe(0);
+    memory.device.fireBackButton();
+    expect(memory.device.exits).toBe(1);
+    expect(pages.activePageId()).toBe('login_user');
+  });
+});
+
 describe('shell helpers', () => {
   beforeEach(async () => {
     memory = await installTestPlatform();

@@ -2,6 +2,7 @@
 // initialised its first page, in either order, and then runs `initialize()`.
 import { platform } from '../platform';
 import { app, installAppHooks, type StartPage } from './app';
+import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
 
 export interface Signals {
@@ -37,6 +38,9 @@ export function boot(container: HTMLElement, options: BootOptions): Signals {
     startWhenBoth();
   });
   pages.on('pageshow', '*', () => app.handleAdLinks());
+  // A back arrow with no earlier page (after a reload) leads to a real screen, never the empty start page.
+  pages.setBackFallback(() => (app.user ? MAIN_PAGE : SIGNED_OUT_PAGE));
+  device.onBackButton(onBackButton);
   device.onReady(() => {
     // iOS 7 draws the status bar over the web view.
     if (device.platform === 'ios' && parseFloat(device.osVersion) === 7)
@@ -46,6 +50,36 @@ export function boot(container: HTMLElement, options: BootOptions): Signals {
   });
   pages.start(container);
   return signals;
+}
+
+/** The main screen, where a back with nowhere else to go leads a signed-in person; the login screen when signed out. */
+const MAIN_PAGE = 'app';
+const SIGNED_OUT_PAGE = 'login_user';
+
+/**
+ * The device's back button does what the screen's back arrow does (its own handler included, so a screen that saves
+ * before leaving still does); an open sheet or popup closes first; a screen without a back arrow is a first screen,
+ * and the button closes the app there (and over a notice, which has no screen to go back to).
+ */
+function onBackButton(): void {
+  const { pages, device } = platform();
+  if (noticeText() !== undefined) {
+    device.exitApp();
+    return;
+  }
+  // An open sheet marks its cancel control.
+  const sheetCancel = document.querySelector<HTMLElement>('[data-back-closes]');
+  if (sheetCancel) {
+    sheetCancel.click();
+    return;
+  }
+  if (pages.openPopupId()) {
+    pages.closePopup();
+    return;
+  }
+  const arrow = pages.activePage()?.querySelector<HTMLElement>('.bar .arrow.back, [data-rel="back"]');
+  if (arrow) arrow.click();
+  else device.exitApp();
 }
 
 /** The screens' templates, as `<script type="text/template">` elements of the start page, found by their ids. */
