@@ -98,11 +98,18 @@ test('a settings change keeps the e-mail the server answers with', async ({ app:
   const settings = page.locator('#settings');
   await expect(settings.getByPlaceholder('name')).toHaveValue('Ana');
 
-  // The server answers with the address as it keeps it, without the spaces typed around it.
+  // A new e-mail or password needs the current password; without it nothing is sent.
   const changed = uniqueEmail('changed');
   await settings.getByPlaceholder('email address').fill(`  ${changed}  `);
   await settings.getByPlaceholder('password', { exact: true }).fill('another horse battery');
   await settings.getByPlaceholder('verify password').fill('another horse battery');
+  await settings.getByRole('button', { name: 'save' }).click();
+  await expect(page.locator('#errors_current_password li')).toHaveText([/current password/]);
+  await expect(settings.getByPlaceholder('current password')).toBeFocused();
+  await expectPage(page, 'settings');
+
+  // The server answers with the address as it keeps it, without the spaces typed around it.
+  await settings.getByPlaceholder('current password').fill(PASSWORD);
   const answer = page.waitForResponse((response) => response.url().endsWith('/change/'));
   await settings.getByRole('button', { name: 'save' }).click();
   const body = (await (await answer).json()) as { email: string; mensaje: string };
@@ -121,6 +128,7 @@ test('a settings change keeps the e-mail the server answers with', async ({ app:
   // Refused changes list their messages under their fields.
   await page.locator('#settings').getByPlaceholder('password', { exact: true }).fill('short');
   await page.locator('#settings').getByPlaceholder('verify password').fill('other');
+  await page.locator('#settings').getByPlaceholder('current password').fill('another horse battery');
   await page.locator('#settings').getByRole('button', { name: 'save' }).click();
   await expect(page.locator('#errors_password1 li')).toHaveCount(1);
   await expect(page.locator('#errors_password2 li')).toHaveCount(1);

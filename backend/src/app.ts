@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes';
 import { openStore } from './db/database';
 import { GENERIC_FAILURE, HttpError } from './errors';
+import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailRoutes);
   await app.register(photoRoutes);
   await app.register(siteRoutes);
+  scheduleHousekeeping(app);
 
   return app;
 }

@@ -1,35 +1,94 @@
-// The api key in an account path. A key that is malformed or unknown finds nothing: the same 404 either way, so
-// the answer tells no one whether a key exists.
+// The api key in an account path. A key that is malformed, unknown, revoked or unused for too long finds nothing:
+// the same 404 either way, so the answer tells no one whether a key exists.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountIdForKeyHash } from './accounts/store';
+import type { Kysely } from 'kysely';
+import { keyByHash, revokeKey, touchKey } from './accounts/store';
 import { hashSecret, SECRET_PATTERN } from './accounts/secrets';
+import type { Database } from './db/schema';
 import { notFound } from './errors';
 import './types';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A key's last use is written at most once a day: often enough for an idle limit counted in days. */
+const TOUCH_INTERVAL_MS = DAY_MS;
+
 /**
- * Known keys by their hash, per database. A key never stops being valid (logins add keys, nothing removes them),
- * so a remembered key cannot go stale; unknown keys are never remembered, so guessing cannot fill the map.
+ * How long a remembered key is believed without asking the database again. Revocations made by this process
+ * forget the key at once; this bounds how long one made by another server on the same database goes unseen.
  */
-const knownKeys = new WeakMap<object, Map<string, number>>();
+const RECHECK_MS = 60 * 1000;
+
+interface KnownKey {
+  accountId: number;
+  lastUsedAt: number;
+  checkedAt: number;
+}
+
+/**
+ * Known keys by their hash, per database, so that the hottest calls need no key lookup. Unknown keys are never
+ * remembered, so guessing cannot fill the map.
+ */
+const knownKeys = new WeakMap<object, Map<string, KnownKey>>();
 const KNOWN_KEYS_MAX = 10_000;
+
+function knownKeysOf(db: Kysely<Database>): Map<string, KnownKey> {
+  let known = knownKeys.get(db);
+  if (!known) knownKeys.set(db, (known = new Map<string, KnownKey>()));
+  return known;
+}
+
+/** Forgets a revoked key. */
+export function forgetKey(db: Kysely<Database>, keyHash: string): void {
+  knownKeysOf(db).delete(keyHash);
+}
+
+/** Forgets every remembered key of the account but the one kept. */
+export function forgetAccountKeys(db: Kysely<Database>, accountId: number, keepHash?: string): void {
+  const known = knownKeysOf(db);
+  for (const [hash, entry] of known) {
+    if (entry.accountId === accountId && hash !== keepHash) known.delete(hash);
+  }
+}
+
+export function maxIdleMs(request: FastifyRequest): number {
+  return request.server.settings.apiKeyMaxIdleDays * DAY_MS;
+}
 
 export async function requireApiKey(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const key = (request.params as { api_key?: unknown }).api_key;
   if (typeof key !== 'string' || !SECRET_PATTERN.test(key)) throw notFound();
   const { db } = request.server.store;
-  let known = knownKeys.get(db);
-  if (!known) knownKeys.set(db, (known = new Map<string, number>()));
+  const now = request.server.now();
+  const known = knownKeysOf(db);
   const hash = hashSecret(key);
-  let accountId = known.get(hash);
-  if (accountId === undefined) {
-    accountId = await accountIdForKeyHash(db, hash);
-    if (accountId === undefined) throw notFound();
-    if (known.size >= KNOWN_KEYS_MAX) known.delete(known.keys().next().value!);
-    known.set(hash, accountId);
+  let entry = known.get(hash);
+  if (!entry || now - entry.checkedAt > RECHECK_MS) {
+    const row = await keyByHash(db, hash);
+    if (!row) {
+      known.delete(hash);
+      throw notFound();
+    }
+    entry = { accountId: row.account_id, lastUsedAt: row.last_used_at, checkedAt: now };
+    if (!known.has(hash) && known.size >= KNOWN_KEYS_MAX) known.delete(known.keys().next().value!);
+    known.set(hash, entry);
   }
-  request.accountId = accountId;
+  if (entry.lastUsedAt <= now - maxIdleMs(request)) {
+    known.delete(hash);
+    await revokeKey(db, hash);
+    throw notFound();
+  }
+  if (now - entry.lastUsedAt >= TOUCH_INTERVAL_MS) {
+    await touchKey(db, hash, now);
+    entry.lastUsedAt = now;
+  }
+  request.accountId = entry.accountId;
 }
 
 export function pathKey(request: FastifyRequest): string {
   return (request.params as { api_key: string }).api_key;
+}
+
+export function pathKeyHash(request: FastifyRequest): string {
+  return hashSecret(pathKey(request));
 }

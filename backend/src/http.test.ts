@@ -133,12 +133,23 @@ describe.each(LANES)("the app's calls over HTTP on $name", (lane) => {
     });
     expect(reset.status).toBe(200);
 
+    // The reset revoked every key; a new login gives one.
+    expect((await get(`user/${key}/`)).status).toBe(404);
+    response = await post('login/', { email, password: newPassword });
+    const fresh = rememberSecret(((await response.json()) as { api_key: string }).api_key);
+
     // Change: failure form, then success.
-    response = await post(`user/${key}/change/`, { email, password1: '', password2: '', key: login.api_key });
+    response = await post(`user/${fresh}/change/`, { email, password1: '', password2: '', key: key });
     expect(response.status).toBe(400);
     expect(await response.json()).toHaveProperty('key');
     const changed = newEmail('changed');
-    response = await post(`user/${key}/change/`, { email: changed, password1: '', password2: '', key });
+    response = await post(`user/${fresh}/change/`, {
+      email: changed,
+      password1: '',
+      password2: '',
+      key: fresh,
+      current_password: newPassword,
+    });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ email: changed, mensaje: expect.any(String) as string });
     expect((await post('login/', { email: changed, password: newPassword })).status).toBe(200);

@@ -1,11 +1,16 @@
-// Request limits on the account calls. Per client address through @fastify/rate-limit; per e-mail address for
-// failed logins, which a spread-out guesser cannot dodge by changing address.
-import type { FastifyRequest } from 'fastify';
+// Request limits on the account calls. Per client address through @fastify/rate-limit; failed password checks per
+// e-mail address and client together, with a slower backoff per address that only clients which failed for it
+// meet, so that strangers can neither guess at speed from many addresses nor lock the owner out.
 import { HttpError } from './errors';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const FAILED_LOGINS_PER_EMAIL = 10;
+/** Failed password checks one client may make for one address in the window. */
+export const FAILED_LOGINS_PER_CLIENT = 10;
+/** Failures for one address, from all clients, after which its backoff starts. */
+export const FAILED_LOGINS_BEFORE_BACKOFF = 20;
+/** The longest wait the backoff imposes. */
+export const BACKOFF_MAX_MS = 5 * 60 * 1000;
 
 export const TOO_MANY = 'Too many attempts, please wait a few minutes and try again.';
 
@@ -30,44 +35,71 @@ export function routeLimit(max: number, shape: 'fields' | 'error') {
   };
 }
 
-/** Failed logins per lower-cased e-mail, kept in memory: timestamps within the window. */
-export class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+/** Timestamps within a window, newest last, at most `cap` of them. */
+class Recent {
+  private readonly times = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
     private readonly windowMs: number,
+    private readonly cap: number,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  get(key: string, now: number): number[] {
+    const kept = (this.times.get(key) ?? []).filter((time) => time > now - this.windowMs);
+    if (kept.length === 0) this.times.delete(key);
+    else this.times.set(key, kept);
+    return kept;
   }
 
-  /** Seconds to wait when the key is blocked, or 0 when it may try. */
-  blockedFor(key: string, now: number): number {
-    const times = this.recent(key, now);
-    if (times.length < this.limit) return 0;
-    return Math.max(1, Math.ceil((times[times.length - this.limit]! + this.windowMs - now) / 1000));
-  }
-
-  record(key: string, now: number): void {
-    const times = this.recent(key, now);
+  add(key: string, now: number): void {
+    const times = this.get(key, now);
     times.push(now);
-    this.failures.set(key, times);
-    // Keeps memory bounded under a spray of addresses: forget every key whose failures have all expired.
-    if (this.failures.size > 10_000) {
-      for (const other of [...this.failures.keys()]) this.recent(other, now);
-    }
+    if (times.length > this.cap) times.splice(0, times.length - this.cap);
+    this.times.set(key, times);
+    // Keeps memory bounded under a spray of addresses: forget every key whose times have all expired.
+    if (this.times.size > 10_000) for (const other of [...this.times.keys()]) this.get(other, now);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  delete(key: string): void {
+    this.times.delete(key);
   }
 }
 
-export function clientAddress(request: FastifyRequest): string {
-  return request.ip;
+/** Failed password checks, kept in memory. */
+export class LoginGuard {
+  private readonly byClient = new Recent(FAILED_LOGIN_WINDOW_MS, FAILED_LOGINS_PER_CLIENT);
+  private readonly byAddress = new Recent(FAILED_LOGIN_WINDOW_MS, 64);
+
+  private static pair(address: string, client: string): string {
+    return `${client}\n${address}`;
+  }
+
+  /** Seconds the client must wait before checking a password for this address, or 0 when it may. */
+  blockedFor(address: string, client: string, now: number): number {
+    const mine = this.byClient.get(LoginGuard.pair(address, client), now);
+    if (mine.length === 0) return 0;
+    let until = 0;
+    if (mine.length >= FAILED_LOGINS_PER_CLIENT) until = mine[0]! + FAILED_LOGIN_WINDOW_MS;
+    const all = this.byAddress.get(address, now);
+    if (all.length >= FAILED_LOGINS_BEFORE_BACKOFF) {
+      const steps = all.length - FAILED_LOGINS_BEFORE_BACKOFF;
+      const wait = Math.min(BACKOFF_MAX_MS, 1000 * 2 ** steps);
+      until = Math.max(until, all[all.length - 1]! + wait);
+    }
+    return until > now ? Math.max(1, Math.ceil((until - now) / 1000)) : 0;
+  }
+
+  failed(address: string, client: string, now: number): void {
+    this.byClient.add(LoginGuard.pair(address, client), now);
+    this.byAddress.add(address, now);
+  }
+
+  /** A right password clears the client's own failures; those of others for the address stay. */
+  succeeded(address: string, client: string): void {
+    this.byClient.delete(LoginGuard.pair(address, client));
+  }
+}
+
+export function tooManyAttempts(seconds: number, body: Record<string, unknown>): HttpError {
+  return new HttpError(429, body, { 'retry-after': String(seconds) });
 }

@@ -26,6 +26,8 @@ export interface Settings {
   trustProxy: false | string[];
   /** Log level of the request logger. */
   logLevel: string;
+  /** Days an api key may go unused before it stops working. */
+  apiKeyMaxIdleDays: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -40,6 +42,15 @@ function parsePort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parsePositive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  }
+  return value;
 }
 
 function withTrailingSlash(url: string): string {
@@ -78,5 +89,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteDir: defaultSiteDir,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    apiKeyMaxIdleDays: parsePositive('API_KEY_MAX_IDLE_DAYS', env.API_KEY_MAX_IDLE_DAYS, 180),
   };
 }

@@ -11,7 +11,14 @@ import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
-import { ALL_SAVED, SETTINGS_TITLE, SHARE_MESSAGE, unsentLogoutQuestion, waitingText } from './settings';
+import {
+  ALL_SAVED,
+  CURRENT_PASSWORD_NEEDED,
+  SETTINGS_TITLE,
+  SHARE_MESSAGE,
+  unsentLogoutQuestion,
+  waitingText,
+} from './settings';
 
 const SITE = 'http://server.test/';
 const API = `${SITE}api/v1/`;
@@ -85,6 +92,7 @@ describe('the settings screen', () => {
       'email address',
       'password',
       'verify password',
+      'current password',
     ]);
     expect([...page().querySelectorAll('h1, h2, h3')].map((heading) => heading.textContent)).toEqual([
       'PROFILE SETTINGS',
@@ -113,6 +121,7 @@ describe('the settings screen', () => {
     field('email').value = 'Ana.B@Example.com';
     field('password1').value = 'new secret';
     field('password2').value = 'new secret';
+    field('current_password').value = 'old secret';
     page().querySelector<HTMLButtonElement>('button.save')!.click();
     await settle();
     expect(sent('user/key-1/change/')[0]!.fields).toEqual({
@@ -120,6 +129,7 @@ describe('the settings screen', () => {
       password1: 'new secret',
       password2: 'new secret',
       key: 'key-1',
+      current_password: 'old secret',
     });
     // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
     expect(memory.dialogs.shown).toEqual([
@@ -134,6 +144,32 @@ describe('the settings screen', () => {
     expect(platform().pages.loading).toBe(false);
   });
 
+  it.each([
+    ['a new e-mail', { email: 'other@example.com' }],
+    ['a new password', { password1: 'new secret', password2: 'new secret' }],
+    ['only the repetition of a password', { password2: 'x' }],
+  ])('asks for the current password before sending %s, and sends nothing', async (_case, typed) => {
+    await startOnSettings({});
+    for (const [name, value] of Object.entries(typed)) field(name).value = value;
+    page().querySelector<HTMLButtonElement>('button.save')!.click();
+    await settle();
+    expect(listTexts('errors_current_password')).toEqual([CURRENT_PASSWORD_NEEDED]);
+    expect(document.activeElement).toBe(field('current_password'));
+    expect(sent('user/key-1/change/')).toEqual([]);
+    expect(platform().pages.activePageId()).toBe('settings');
+    expect(platform().pages.loading).toBe(false);
+  });
+
+  it('saves without the current password when the e-mail stays as stored and no password is typed', async () => {
+    await startOnSettings({});
+    answers['POST user/key-1/change/'] = () => ({ body: { email: 'ana@example.com', mensaje: 'saved' } });
+    field('email').value = ' ana@example.com ';
+    page().querySelector<HTMLButtonElement>('button.save')!.click();
+    await settle();
+    expect(sent('user/key-1/change/')[0]!.fields).toMatchObject({ current_password: '' });
+    expect(platform().pages.activePageId()).not.toBe('settings');
+  });
+
   it('lists a refusal under the two password fields and keeps the screen', async () => {
     await startOnSettings({});
     answers['POST user/key-1/change/'] = () => ({
@@ -142,6 +178,7 @@ describe('the settings screen', () => {
     });
     field('password1').value = 'one';
     field('password2').value = 'two';
+    field('current_password').value = 'old secret';
     page().querySelector<HTMLButtonElement>('button.save')!.click();
     await settle();
     expect(listTexts('errors_email')).toEqual([]);

@@ -32,6 +32,7 @@ export function unsentLogoutQuestion(count: number): string {
 }
 export const LOGOUT_ANYWAY = 'log out';
 export const STAY_SIGNED_IN = 'stay signed in';
+export const CURRENT_PASSWORD_NEEDED = 'Please enter your current password to change your email or password.';
 
 type Network = 'facebook' | 'twitter' | 'pinterest';
 
@@ -135,13 +136,22 @@ export function saveSettings(event: Event, user: User, form: HTMLFormElement): v
   pages.showLoading();
   emptyMessageLists(form);
   const email = control<HTMLInputElement>(form, 'email');
+  const password1 = control<HTMLInputElement>(form, 'password1').value;
+  const password2 = control<HTMLInputElement>(form, 'password2').value;
+  const current = control<HTMLInputElement>(form, 'current_password').value;
+  // The server changes the e-mail or the password only with the current password; asking here saves a round trip.
+  const changesCredentials =
+    email.value.trim() !== String(user.email ?? '') || password1 !== '' || password2 !== '';
+  if (changesCredentials && current === '') {
+    pages.hideLoading();
+    const item = document.createElement('li');
+    item.textContent = CURRENT_PASSWORD_NEEDED;
+    form.querySelector('#errors_current_password')?.append(item);
+    control<HTMLInputElement>(form, 'current_password').focus();
+    return;
+  }
   api
-    .change(
-      control<HTMLInputElement>(form, 'key').value,
-      email.value,
-      control<HTMLInputElement>(form, 'password1').value,
-      control<HTMLInputElement>(form, 'password2').value,
-    )
+    .change(control<HTMLInputElement>(form, 'key').value, email.value, password1, password2, current)
     .then(
       (response) => {
         pages.hideLoading();

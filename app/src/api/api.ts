@@ -25,8 +25,14 @@ export const api = {
   sendWeeks: (apiKey: string, rows: readonly object[]) =>
     post(`${userPath(apiKey)}weeks/`, { api_key: apiKey, data: JSON.stringify(rows) }),
   sendGoals: (apiKey: string) => post(`${userPath(apiKey)}send-goals/`, {}),
-  change: (apiKey: string, email: string, password1: string, password2: string) =>
-    post(`${userPath(apiKey)}change/`, { email, password1, password2, key: apiKey }),
+  change: (apiKey: string, email: string, password1: string, password2: string, currentPassword: string) =>
+    post(`${userPath(apiKey)}change/`, {
+      email,
+      password1,
+      password2,
+      key: apiKey,
+      current_password: currentPassword,
+    }),
   uploadImage: (apiKey: string, address: string, type: string) =>
     platform().files.upload(`${userPath(apiKey)}upload-image/`, address, {
       fileName: address.slice(address.lastIndexOf('/') + 1),

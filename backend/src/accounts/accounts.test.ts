@@ -153,6 +153,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
         password1: '',
         password2: '',
         key,
+        current_password: PASSWORD,
       });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ email, mensaje: CHANGE_MESSAGE });
@@ -170,6 +171,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
         password1: next,
         password2: next,
         key,
+        current_password: PASSWORD,
       });
       expect(response.statusCode).toBe(200);
       expect((await login(email, PASSWORD)).statusCode).toBe(400);
@@ -203,7 +205,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
         ],
       ];
       for (const [fields, expected] of cases) {
-        const response = await post(`/api/v1/user/${key}/change/`, fields);
+        const response = await post(`/api/v1/user/${key}/change/`, { ...fields, current_password: PASSWORD });
         expect(response.statusCode).toBe(400);
         expect(response.json()).toEqual(expected);
       }
@@ -271,8 +273,8 @@ describe.each(LANES)('accounts on $name', (lane) => {
       expect(done.statusCode).toBe(200);
       expect((await login(email, next)).statusCode).toBe(200);
       expect((await login(email, PASSWORD)).statusCode).toBe(400);
-      // The app's key from before the reset still works.
-      expect((await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` })).statusCode).toBe(200);
+      // Whoever held a key with the old password holds none now.
+      expect((await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` })).statusCode).toBe(404);
 
       const reused = await post(path, { password1: 'another password', password2: 'another password' });
       expect(reused.statusCode).toBe(404);
@@ -346,42 +348,63 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
     expect(elsewhere.statusCode).toBe(400);
   });
 
-  it('stops logins for an e-mail after 10 failures in 15 minutes, even with the right password', async () => {
-    const email = newEmail();
-    await signUp(server.app, email);
-    for (let i = 0; i < 10; i++) {
-      const response = await server.app.inject({
+  describe('failed logins', () => {
+    const attempt = (email: string, password: string, remoteAddress: string) =>
+      server.app.inject({
         method: 'POST',
         url: '/api/v1/login/',
-        remoteAddress: `127.0.1.${i}`,
-        ...form({ email, password: `wrong guess ${i}` }),
+        remoteAddress,
+        ...form({ email, password }),
       });
-      expect(response.statusCode).toBe(400);
-    }
-    const blocked = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/login/',
-      remoteAddress: '127.0.2.1',
-      ...form({ email: email.toUpperCase(), password: PASSWORD }),
-    });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toHaveProperty('error');
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
-    const start = server.clock.time;
-    server.clock.advance(15 * 60 * 1000 + 1);
-    try {
-      const later = await server.app.inject({
-        method: 'POST',
-        url: '/api/v1/login/',
-        remoteAddress: '127.0.2.1',
-        ...form({ email, password: PASSWORD }),
-      });
-      expect(later.statusCode).toBe(200);
-      rememberSecret(later.json<{ api_key: string }>().api_key);
-    } finally {
-      server.clock.time = start;
-    }
+    it('lock the client that made 10 in 15 minutes, for that address only, never the owner elsewhere', async () => {
+      const email = newEmail();
+      const other = newEmail();
+      await signUp(server.app, email);
+      await signUp(server.app, other);
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(email, `wrong ${i}`, '127.0.1.1')).statusCode).toBe(400);
+      const blocked = await attempt(email.toUpperCase(), PASSWORD, '127.0.1.1');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toHaveProperty('error');
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      // The same client may still log in to another account, and the owner from their own phone at once.
+      expect((await attempt(other, PASSWORD, '127.0.1.1')).statusCode).toBe(200);
+      expect((await attempt(email, PASSWORD, '127.0.1.2')).statusCode).toBe(200);
+
+      const start = server.clock.time;
+      server.clock.advance(15 * 60 * 1000 + 1);
+      try {
+        expect((await attempt(email, PASSWORD, '127.0.1.1')).statusCode).toBe(200);
+      } finally {
+        server.clock.time = start;
+      }
+    });
+
+    it('from many strangers slow the strangers down and leave the owner free', async () => {
+      const email = newEmail();
+      await signUp(server.app, email);
+      for (let i = 0; i < 20; i++) {
+        expect((await attempt(email, `guess ${i}`, `127.0.2.${i + 1}`)).statusCode).toBe(400);
+      }
+      // A stranger that failed before waits for the backoff; one that never failed, and the owner, do not.
+      const backedOff = await attempt(email, 'guess again', '127.0.2.1');
+      expect(backedOff.statusCode).toBe(429);
+      const wait = Number(backedOff.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(300);
+      expect((await attempt(email, 'fresh guess', '127.0.2.100')).statusCode).toBe(400);
+      expect((await attempt(email, PASSWORD, '127.0.3.1')).statusCode).toBe(200);
+
+      // The wait grows with each failure, up to five minutes.
+      const start = server.clock.time;
+      server.clock.advance(300 * 1000);
+      try {
+        expect((await attempt(email, 'guess later', '127.0.2.1')).statusCode).toBe(400);
+      } finally {
+        server.clock.time = start;
+      }
+    });
   });
 
   it.each([

@@ -26,14 +26,25 @@ function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Prom
 
 /**
  * Hashes run on libuv's small thread pool, each holding 16 MiB; a burst of logins must neither exhaust memory nor
- * starve file and DNS work that shares the pool, so at most this many run at once and the rest wait in turn.
+ * starve file and DNS work that shares the pool, so at most this many run at once and a few more wait in turn.
+ * Beyond those the queue is full and the caller is told at once: a login that would wait behind hundreds of
+ * others is better answered "busy" in a moment than after many seconds.
  */
-const MAX_CONCURRENT_HASHES = 2;
+export const MAX_CONCURRENT_HASHES = 2;
+export const MAX_WAITING_HASHES = 8;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** Every hash slot and queue place is taken. */
+export class HashQueueFullError extends Error {
+  constructor() {
+    super('the password hash queue is full');
+  }
+}
+
 async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= MAX_CONCURRENT_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) throw new HashQueueFullError();
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
     running++;
@@ -86,6 +97,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 let decoy: Promise<string> | undefined;
 export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  // A decoy that could not be made (the queue was full) is made again by the next caller.
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   return decoy;
 }

@@ -1,33 +1,36 @@
 // Sign-up, login, password reset (the request and the page that sets the new password) and the change of e-mail
 // and password.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import { pathKey, requireApiKey } from '../auth';
-import { fieldErrors, HttpError } from '../errors';
-import {
-  FAILED_LOGIN_WINDOW_MS,
-  FAILED_LOGINS_PER_EMAIL,
-  FailureCounter,
-  ROUTE_LIMITS,
-  routeLimit,
-  TOO_MANY,
-} from '../limits';
+import { forgetAccountKeys, forgetKey, pathKey, pathKeyHash, requireApiKey } from '../auth';
+import { fieldErrors, HttpError, notFound } from '../errors';
+import { LoginGuard, ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits';
 import { ERROR_ANSWER, FIELD_ERRORS_ANSWER, fieldText, formRoute, STATUS_ANSWER } from '../forms';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
 import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { decoyHash, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 import { SECRET_PATTERN } from './secrets';
 import {
   accountForResetToken,
   createAccount,
   createResetToken,
+  findAccount,
   findAccountByEmail,
   issueApiKey,
   resetPassword,
+  revokeKey,
   RESET_TOKEN_LIFETIME_MS,
   updateCredentials,
 } from './store';
-import { checkEmail, checkNewPassword, emailKey, hasErrors, MESSAGES, type FieldErrors } from './validate';
+import {
+  checkEmail,
+  checkNewPassword,
+  emailKey,
+  hasErrors,
+  MESSAGES,
+  normaliseEmail,
+  type FieldErrors,
+} from './validate';
 import '../types';
 
 export const CHANGE_MESSAGE = 'Your settings have been saved.';
@@ -35,9 +38,24 @@ export const RESET_PATH = 'reset-password/';
 
 const API_KEY_ANSWER = { type: 'object', properties: { api_key: { type: 'string' } } } as const;
 
+export const BUSY = 'The server is busy, please try again in a moment.';
+
+/**
+ * Runs a password hash; when the hash queue is full, refuses at once with a 503 in the route's failure form
+ * (under `field` for the field-message forms).
+ */
+async function hashing<T>(work: () => Promise<T>, field?: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof HashQueueFullError)) throw error;
+    throw new HttpError(503, field ? { [field]: [BUSY] } : { error: BUSY }, { 'retry-after': '1' });
+  }
+}
+
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
-  const failedLogins = new FailureCounter(FAILED_LOGINS_PER_EMAIL, FAILED_LOGIN_WINDOW_MS);
+  const guard = new LoginGuard();
 
   app.post(
     '/api/v1/signup/',
@@ -61,7 +79,8 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (hasErrors(errors)) throw fieldErrors(errors);
 
       const now = app.now();
-      const account = await createAccount(db, { email, passwordHash: await hashPassword(password1), now });
+      const passwordHash = await hashing(() => hashPassword(password1), 'email');
+      const account = await createAccount(db, { email, passwordHash, now });
       // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
       if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
       return { api_key: await issueApiKey(db, account.id, now) };
@@ -84,19 +103,21 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const email = fieldText(request.body, 'email');
       const password = fieldText(request.body, 'password');
-      const key = emailKey(email);
+      const address = emailKey(email);
       const now = app.now();
-      const wait = failedLogins.blockedFor(key, now);
-      if (wait > 0) throw new HttpError(429, { error: TOO_MANY }, { 'retry-after': String(wait) });
+      const wait = guard.blockedFor(address, request.ip, now);
+      if (wait > 0) throw tooManyAttempts(wait, { error: TOO_MANY });
 
       const account = email === '' ? undefined : await findAccountByEmail(db, email);
       // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
-      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      const matches = await hashing(async () =>
+        verifyPassword(password, account?.password_hash ?? (await decoyHash())),
+      );
       if (!account || !matches) {
-        failedLogins.record(key, now);
+        guard.failed(address, request.ip, now);
         return reply.code(400).send({ error: MESSAGES.loginFailed });
       }
-      failedLogins.clear(key);
+      guard.succeeded(address, request.ip);
       const apiKey = await issueApiKey(db, account.id, now);
       return { api_key: apiKey, data: await loadProfileAnswer(db, app.photos, account.id) };
     },
@@ -145,7 +166,13 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       onRequest: requireApiKey,
       config: { rateLimit: routeLimit(ROUTE_LIMITS.change, 'fields') },
       ...formRoute({
-        fields: { email: undefined, password1: undefined, password2: undefined, key: undefined },
+        fields: {
+          email: undefined,
+          password1: undefined,
+          password2: undefined,
+          key: undefined,
+          current_password: undefined,
+        },
         failure: 'fields',
         answers: {
           200: { type: 'object', properties: { email: { type: 'string' }, mensaje: { type: 'string' } } },
@@ -156,27 +183,68 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       if (fieldText(request.body, 'key') !== pathKey(request))
         throw fieldErrors({ key: [MESSAGES.keyMismatch] });
+      const account = await findAccount(db, request.accountId);
+      if (!account) throw notFound();
       const email = fieldText(request.body, 'email');
       const password1 = fieldText(request.body, 'password1');
       const password2 = fieldText(request.body, 'password2');
+      const current = fieldText(request.body, 'current_password');
       const errors: FieldErrors = {};
       const emailProblem = checkEmail(email);
       if (emailProblem) errors.email = [emailProblem];
       const changesPassword = password1 !== '' || password2 !== '';
       if (changesPassword) checkNewPassword(password1, password2, errors);
+      // A key alone must not be enough to take the account: the e-mail and the password change only with the
+      // current password. The same address, as stored, is no change.
+      const needsCurrent = changesPassword || normaliseEmail(email) !== account.email;
+      if (needsCurrent && current === '') errors.current_password = [MESSAGES.currentPasswordRequired];
       if (!errors.email) {
         const owner = await findAccountByEmail(db, email);
         if (owner && owner.id !== request.accountId) errors.email = [MESSAGES.emailTaken];
       }
       if (hasErrors(errors)) throw fieldErrors(errors);
 
-      const passwordHash = changesPassword ? await hashPassword(password1) : undefined;
+      if (needsCurrent) {
+        // Guessed current passwords count as failed logins of the account's address from this client.
+        const now = app.now();
+        const address = emailKey(account.email);
+        const wait = guard.blockedFor(address, request.ip, now);
+        if (wait > 0) throw tooManyAttempts(wait, { current_password: [TOO_MANY] });
+        const matches = await hashing(
+          () => verifyPassword(current, account.password_hash),
+          'current_password',
+        );
+        if (!matches) {
+          guard.failed(address, request.ip, now);
+          throw fieldErrors({ current_password: [MESSAGES.currentPasswordWrong] });
+        }
+        guard.succeeded(address, request.ip);
+      }
+
+      const passwordHash = changesPassword
+        ? await hashing(() => hashPassword(password1), 'password1')
+        : undefined;
+      const keepKeyHash = pathKeyHash(request);
       const changed = await updateCredentials(db, request.accountId, {
         email,
+        keepKeyHash,
         ...(passwordHash ? { passwordHash } : {}),
       });
       if (!changed) throw fieldErrors({ email: [MESSAGES.emailTaken] });
+      if (passwordHash) forgetAccountKeys(db, request.accountId, keepKeyHash);
       return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+    },
+  );
+
+  // Logout: the device's key ends here; from now on it answers as a key that never existed.
+  app.post(
+    '/api/v1/user/:api_key/logout/',
+    { onRequest: requireApiKey, schema: { response: { 200: { type: 'object' }, '4xx': ERROR_ANSWER } } },
+    async (request) => {
+      const hash = pathKeyHash(request);
+      await revokeKey(db, hash);
+      forgetKey(db, hash);
+      return {};
     },
   );
 
@@ -219,8 +287,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const errors: FieldErrors = {};
     checkNewPassword(password1, password2, errors);
     if (hasErrors(errors)) return sendPage(reply, 400, form(errors));
-    const done = await resetPassword(db, token, await hashPassword(password1), app.now());
-    if (!done) return sendPage(reply, 404, invalidLink);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password1);
+    } catch (error) {
+      if (!(error instanceof HashQueueFullError)) throw error;
+      reply.header('retry-after', '1');
+      return sendPage(reply, 503, form({ password1: [BUSY] }));
+    }
+    const accountId = await resetPassword(db, token, passwordHash, app.now());
+    if (accountId === undefined) return sendPage(reply, 404, invalidLink);
+    forgetAccountKeys(db, accountId);
     return sendPage(
       reply,
       200,

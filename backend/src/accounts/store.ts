@@ -53,39 +53,68 @@ export async function issueApiKey(db: Kysely<Database>, accountId: number, now: 
   const key = newSecret();
   await db
     .insertInto('api_key')
-    .values({ key_hash: hashSecret(key), account_id: accountId, created_at: now })
+    .values({ key_hash: hashSecret(key), account_id: accountId, created_at: now, last_used_at: now })
     .execute();
   return key;
 }
 
-export async function accountIdForKeyHash(
+export async function keyByHash(
   db: Kysely<Database>,
   keyHash: string,
-): Promise<number | undefined> {
-  const row = await db
+): Promise<{ account_id: number; last_used_at: number } | undefined> {
+  return db
     .selectFrom('api_key')
-    .select('account_id')
+    .select(['account_id', 'last_used_at'])
     .where('key_hash', '=', keyHash)
     .executeTakeFirst();
-  return row?.account_id;
 }
 
-/** Sets the e-mail and, when given, the password hash; false when the e-mail belongs to another account. */
+export async function touchKey(db: Kysely<Database>, keyHash: string, now: number): Promise<void> {
+  await db.updateTable('api_key').set({ last_used_at: now }).where('key_hash', '=', keyHash).execute();
+}
+
+export async function revokeKey(db: Kysely<Database>, keyHash: string): Promise<void> {
+  await db.deleteFrom('api_key').where('key_hash', '=', keyHash).execute();
+}
+
+/** Revokes every key of the account but the one given (the device that asked keeps its own). */
+export async function revokeOtherKeys(
+  db: Kysely<Database>,
+  accountId: number,
+  keepHash: string | undefined,
+): Promise<void> {
+  let query = db.deleteFrom('api_key').where('account_id', '=', accountId);
+  if (keepHash !== undefined) query = query.where('key_hash', '!=', keepHash);
+  await query.execute();
+}
+
+/** Deletes the keys unused since `before`; they answer as unknown keys already. */
+export async function deleteIdleKeys(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('api_key').where('last_used_at', '<', before).execute();
+}
+
+/**
+ * Sets the e-mail and, when given, the password hash; false when the e-mail belongs to another account. A new
+ * password revokes, in the same transaction, every key of the account but the one that changed it.
+ */
 export async function updateCredentials(
   db: Kysely<Database>,
   accountId: number,
-  fields: { email: string; passwordHash?: string },
+  fields: { email: string; passwordHash?: string; keepKeyHash: string },
 ): Promise<boolean> {
   try {
-    await db
-      .updateTable('account')
-      .set({
-        email: normaliseEmail(fields.email),
-        email_lower: emailKey(fields.email),
-        ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
-      })
-      .where('id', '=', accountId)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('account')
+        .set({
+          email: normaliseEmail(fields.email),
+          email_lower: emailKey(fields.email),
+          ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
+        })
+        .where('id', '=', accountId)
+        .execute();
+      if (fields.passwordHash !== undefined) await revokeOtherKeys(trx, accountId, fields.keepKeyHash);
+    });
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;
@@ -128,14 +157,16 @@ export async function accountForResetToken(
 /**
  * Uses the token up and sets the password in one transaction. The token is claimed by a conditional update, so
  * of two submissions racing with the same token only one sets a password. The account's other open tokens are
- * used up too: a password just chosen must not be replaced through an older e-mail.
+ * used up too: a password just chosen must not be replaced through an older e-mail. Every api key of the account
+ * is revoked: whoever held one with the old password holds none now. Answers the account, or undefined when the
+ * token was not valid.
  */
 export async function resetPassword(
   db: Kysely<Database>,
   token: string,
   passwordHash: string,
   now: number,
-): Promise<boolean> {
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('reset_token')
@@ -145,7 +176,7 @@ export async function resetPassword(
       .where('expires_at', '>', now)
       .returning('account_id')
       .executeTakeFirst();
-    if (!claimed) return false;
+    if (!claimed) return undefined;
     await trx
       .updateTable('account')
       .set({ password_hash: passwordHash })
@@ -157,6 +188,7 @@ export async function resetPassword(
       .where('account_id', '=', claimed.account_id)
       .where('used_at', 'is', null)
       .execute();
-    return true;
+    await trx.deleteFrom('api_key').where('account_id', '=', claimed.account_id).execute();
+    return claimed.account_id;
   });
 }

@@ -13,6 +13,8 @@ export const MESSAGES = {
   passwordMismatch: "The two password fields didn't match.",
   keyMismatch: 'This key does not belong to the account.',
   loginFailed: 'Please enter a correct email and password.',
+  currentPasswordRequired: 'Please enter your current password to change your email or password.',
+  currentPasswordWrong: 'Your current password is not correct.',
 } as const;
 
 export const PASSWORD_MIN = 8;

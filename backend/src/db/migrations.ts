@@ -1,7 +1,7 @@
 // One set of migrations for both databases. The only dialect difference is how an id column counts itself up.
 // Each migration lists its columns literally and is never edited once released: a database made by an older
 // server runs only the migrations after it. A new field is a new migration.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -95,6 +95,46 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         for (const table of ['reset_token', 'photo', 'week', 'api_key', 'account']) {
           await db.schema.dropTable(table).execute();
         }
+      },
+    },
+    '0002_key_use_photo_sizes_mail_log': {
+      async up(db: Db) {
+        // Keys made before this step count as used now, so the upgrade itself signs no phone out.
+        await db.schema.alterTable('api_key').addColumn('last_used_at', 'bigint').execute();
+        await sql`UPDATE api_key SET last_used_at = ${Date.now()}`.execute(db);
+        await db.schema.createIndex('api_key_last_used').on('api_key').column('last_used_at').execute();
+
+        // Filled from the files at start for photos stored before this step.
+        await db.schema.alterTable('photo').addColumn('byte_size', 'bigint').execute();
+
+        await db.schema
+          .createTable('mail_log')
+          .addColumn('id', idType, (col) =>
+            dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
+          )
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('account_id', 'bigint', (col) =>
+            col.notNull().references('account.id').onDelete('cascade'),
+          )
+          .addColumn('recipient', 'text', (col) => col.notNull())
+          .addColumn('sent_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('mail_log_account')
+          .on('mail_log')
+          .columns(['account_id', 'kind', 'sent_at'])
+          .execute();
+        await db.schema
+          .createIndex('mail_log_recipient')
+          .on('mail_log')
+          .columns(['recipient', 'kind', 'sent_at'])
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('mail_log').execute();
+        await db.schema.alterTable('photo').dropColumn('byte_size').execute();
+        await db.schema.dropIndex('api_key_last_used').execute();
+        await db.schema.alterTable('api_key').dropColumn('last_used_at').execute();
       },
     },
   };

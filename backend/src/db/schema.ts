@@ -21,6 +21,8 @@ export interface ApiKeyTable {
   key_hash: string;
   account_id: number;
   created_at: number;
+  /** When the key last opened an account path, to the day; a key unused for the idle limit stops working. */
+  last_used_at: number;
 }
 
 /** The week's text columns as stored; `id` is the server's own row id, `date_start` the key within the account. */
@@ -43,6 +45,18 @@ export interface PhotoTable {
   file_name: string;
   content_type: string;
   created_at: number;
+  /** The stored file's size in bytes, counted against the account's quota. */
+  byte_size: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Mails sent on a person's request, kept a day for the limits per account and per recipient. */
+export interface MailLogTable {
+  id: Generated<number>;
+  kind: 'goals' | 'reset';
+  account_id: number;
+  /** The lower-cased address the mail went to. */
+  recipient: string;
+  sent_at: number;
 }
 
 export interface ResetTokenTable {
@@ -59,6 +73,7 @@ export interface Database {
   week: WeekTable;
   photo: PhotoTable;
   reset_token: ResetTokenTable;
+  mail_log: MailLogTable;
 }
 
 export type Account = Selectable<AccountTable>;

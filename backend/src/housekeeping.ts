@@ -1,0 +1,42 @@
+// Work the server does by itself, at start and then every hour: forgetting what no request may use any more.
+import type { FastifyInstance } from 'fastify';
+import { deleteIdleKeys } from './accounts/store';
+import './types';
+
+export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** One round: each task runs even when another fails; a failure is logged and tried again next round. */
+export async function keepHouse(app: FastifyInstance): Promise<void> {
+  const now = app.now();
+  const tasks: [string, () => Promise<void>][] = [
+    ['idle api keys', () => deleteIdleKeys(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS)],
+  ];
+  for (const [name, task] of tasks) {
+    try {
+      await task();
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error)?.message } }, `housekeeping of ${name} failed`);
+    }
+  }
+}
+
+/** Runs a round once the server is ready and then every hour until it closes. */
+export function scheduleHousekeeping(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  let round: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    round = keepHouse(app);
+    await round;
+    timer = setInterval(() => {
+      round = keepHouse(app);
+      void round; // keepHouse logs its own failures; preClose waits for the round in progress
+    }, HOUSEKEEPING_INTERVAL_MS);
+    timer.unref();
+  });
+  // Before the database closes (onClose), so that a round in progress finishes on an open database.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await round;
+  });
+}
