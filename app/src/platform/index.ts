@@ -14,6 +14,7 @@ import type { NetworkInfo } from './network';
 import type { PageSystem } from './pages';
 import type { Pickers } from './pickers';
 import type { Sharing } from './share';
+import type { ChoiceSheet } from './sheet';
 import type { SqlFacility } from './sql';
 import type { Timers } from './timers';
 
@@ -30,6 +31,7 @@ export interface Platform {
   browser: Browsers;
   dialogs: Dialogs;
   pickers: Pickers;
+  sheet: ChoiceSheet;
   device: DeviceFacility;
   timers: Timers;
   clock: Clock;
@@ -94,6 +96,7 @@ export type {
   Pickers,
 } from './pickers';
 export type { Sharing } from './share';
+export type { ChoiceSheet, SheetChoice } from './sheet';
 export {
   SqlError,
   type SqlDatabase,

@@ -1,6 +1,12 @@
 // The Ionic custom elements the app uses (loading overlay, action sheet, pickers), registered one by one with no
 // framework around them.
-import { initialize, loadingController, modalController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  initialize,
+  loadingController,
+  modalController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -8,6 +14,7 @@ import { defineCustomElement as definePickerColumnOption } from '@ionic/core/com
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import type { LoadingIndicator } from './pages';
+import type { ChoiceSheet } from './sheet';
 import {
   clampDay,
   dayOfIso,
@@ -24,6 +31,7 @@ export function setupIonic(mode: 'ios' | 'md'): void {
   if (ready) return;
   ready = true;
   initialize({ mode, animated: true });
+  defineActionSheet();
   defineLoading();
   defineModal();
   defineDatetime();
@@ -202,6 +210,24 @@ export function ionicPickers(): Pickers {
         minutes: Number(minutes.value ?? 0),
         seconds: Number(seconds.value ?? 0),
       }));
+    },
+  };
+}
+
+/** The sheet of choices as an ion-action-sheet; the cancel button sits apart, under the choices. */
+export function ionicSheet(): ChoiceSheet {
+  return {
+    async choose(choices, cancel) {
+      const sheet = await actionSheetController.create({
+        cssClass: 'kelvora-sheet',
+        buttons: [
+          ...choices.map((choice) => ({ text: choice.text, data: choice.value })),
+          { text: cancel, role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onWillDismiss<string>();
+      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? undefined : data;
     },
   };
 }

@@ -15,6 +15,7 @@ import { createMemoryNetwork, type MemoryNetwork } from './network';
 import { createMemoryHistory, createPageSystem, type MemoryHistory } from './pages';
 import { createMemoryPickers, type MemoryPickers } from './pickers';
 import { createMemorySharing, type MemorySharing } from './share';
+import { createMemorySheet, type MemorySheet } from './sheet';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
 import { createMemoryTimers } from './timers';
 
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   browser: MemoryBrowsers;
   dialogs: MemoryDialogs;
   pickers: MemoryPickers;
+  sheet: MemorySheet;
   device: MemoryDevice;
   clock: MemoryClock;
   /** The browser history the page system keeps in step with its own. */
@@ -71,6 +73,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     browser: createMemoryBrowsers(),
     dialogs: createMemoryDialogs(options.platform !== undefined && options.platform !== 'web'),
     pickers: createMemoryPickers(),
+    sheet: createMemorySheet(),
     device: createMemoryDevice(options.platform ?? 'web', options.osVersion ?? ''),
     timers: createMemoryTimers(options.seed ?? 1),
     clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30)),

@@ -15,6 +15,7 @@ import { createCapacitorNetwork } from './network';
 import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createNativeSharing } from './share';
+import { lazySheet } from './sheet';
 import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
 
@@ -37,6 +38,9 @@ export function createNativePlatform(doc: Document): Platform {
     dialogs: createNativeDialogs(),
     pickers: lazyPickers(() =>
       loadIonic(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md').then((ionic) => ionic.ionicPickers()),
+    ),
+    sheet: lazySheet(() =>
+      loadIonic(Capacitor.getPlatform() === 'ios' ? 'ios' : 'md').then((ionic) => ionic.ionicSheet()),
     ),
     device: createNativeDevice(),
     timers: createBrowserTimers(),

@@ -14,6 +14,7 @@ import { createCapacitorNetwork } from './network';
 import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createWebSharing } from './share';
+import { lazySheet } from './sheet';
 import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
 
@@ -33,6 +34,7 @@ export function createWebPlatform(doc: Document): Platform {
     browser: createWebBrowsers(),
     dialogs: createWebDialogs(),
     pickers: lazyPickers(() => loadIonic('md').then((ionic) => ionic.ionicPickers())),
+    sheet: lazySheet(() => loadIonic('md').then((ionic) => ionic.ionicSheet())),
     device: createWebDevice(),
     timers: createBrowserTimers(),
     clock: systemClock,
