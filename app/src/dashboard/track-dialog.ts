@@ -10,6 +10,7 @@ import { getPeriodId } from '../storage/db';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
 import { getWeek, type Week } from '../storage/week';
+import { saveAndSend, saveLocally } from './week-saves';
 
 export interface TrackDialog {
   field: 'drink' | 'sleep';
@@ -20,20 +21,6 @@ export interface TrackDialog {
 /** The week the dialog writes into: the current week of the user's period. */
 export async function weekForDialog(user: User): Promise<Week> {
   return getWeek(await getPeriodId(user));
-}
-
-/** Saves the week locally and, once written, sends the period's weeks; a failed save sends nothing. */
-async function saveWeek(week: Week, user: User, send: boolean): Promise<void> {
-  try {
-    await week.update();
-  } catch {
-    return; // the save logged its failure; the value stays in memory for the next save
-  }
-  if (!send) return;
-  // A failed send is made good by the next one: every send carries the period's weeks as stored.
-  user
-    .sendWeeksOfPeriod(week.period_id ?? undefined)
-    .catch((error: unknown) => console.warn('week send failed', error));
 }
 
 export function trackDialogView(dialog: TrackDialog): UserController {
@@ -71,11 +58,11 @@ export function trackDialogView(dialog: TrackDialog): UserController {
 
     input.addEventListener('input', () => {
       // Kept as it is typed; the send waits for the change.
-      if (write(false) === 'written') void saveWeek(week!, user, false); // failures are logged by the save
+      if (write(false) === 'written') void saveLocally(week!); // failures are logged by the save
     });
     input.addEventListener('change', () => {
       // Typing has stored the value already, or this stores it; either way the change sends it once.
-      if (write(true) !== 'refused') void saveWeek(week!, user, true); // failures are logged by the save
+      if (write(true) !== 'refused') void saveAndSend(week!, user); // failures are logged by the save
     });
 
     weekForDialog(user).then(
