@@ -2,7 +2,7 @@
 // scaled into 0 to 1: the chosen measure, then food, fitness, sleep and water while their trend is switched on,
 // then the six dotted separators between the days. A trend that is off is an empty series in its place, so every
 // series keeps its colour.
-import { isTimerMeasure } from '@kelvora/common';
+import { isTimerMeasure, secondsToString } from '@kelvora/common';
 import { platform, weekdayIndex, type ChartSpec, type LineSeries } from '../platform';
 import { storedNumber } from '../shell/day-entries';
 import type { Day } from '../storage/day';
@@ -91,53 +91,77 @@ function fitnessValue(day: Day, today: number): unknown {
   return rated ? day.fitness : undefined;
 }
 
-/** The eleven series of the week, in their drawing order. */
-export function getSeries(user: User, week: Week, flags: TrendFlags = trendFlags): Series[] {
+/** A line of the chart before scaling: its values by weekday, and how it is scaled. */
+interface RawLine {
+  label: string;
+  points: Series;
+  lo: unknown;
+  hi: unknown;
+  offset: number;
+}
+
+/**
+ * The five lines of the week before scaling, in drawing order; a line whose trend is off is absent. The measure
+ * is in seconds for the mile time, and its bounds are the start value and the target.
+ */
+function rawLines(user: User, week: Week, flags: TrendFlags): (RawLine | undefined)[] {
   const today = weekdayIndex(platform().clock.now());
   const timer = isTimerMeasure(user.measure_progress);
-  const measure = normalize(
-    perDay(week, (day) => day.getOtherValue(user)),
-    timer ? user.getCurrentPerformanceTime() : user.current_day,
-    timer ? user.getGoalPerformanceTime() : user.to_be_in_twelve_week,
-    0,
+  const line = (on: boolean, label: string, value: (day: Day) => unknown, hi: number, offset: number) =>
+    on ? { label, points: perDay(week, value), lo: 0, hi, offset } : undefined;
+  return [
+    {
+      label: 'measure',
+      points: perDay(week, (day) => day.getOtherValue(user)),
+      lo: timer ? user.getCurrentPerformanceTime() : user.current_day,
+      hi: timer ? user.getGoalPerformanceTime() : user.to_be_in_twelve_week,
+      offset: 0,
+    },
+    line(flags.plotfood, 'food', (day) => day.getMealValue(), FOOD_TOP, 0.01),
+    line(flags.plotfitness, 'fitness', (day) => fitnessValue(day, today), FITNESS_TOP, 0.02),
+    line(flags.plotsleep, 'sleep', (day) => day.sleep, SLEEP_TOP, 0.03),
+    line(flags.plotwater, 'water', (day) => day.drink, WATER_TOP, 0.04),
+  ];
+}
+
+/** The eleven series of the week, in their drawing order. */
+export function getSeries(user: User, week: Week, flags: TrendFlags = trendFlags): Series[] {
+  const lines = rawLines(user, week, flags).map((line) =>
+    line ? normalize(line.points, line.lo, line.hi, line.offset) : [],
   );
-  const food = flags.plotfood
-    ? normalize(
-        perDay(week, (day) => day.getMealValue()),
-        0,
-        FOOD_TOP,
-        0.01,
-      )
-    : [];
-  const fitness = flags.plotfitness
-    ? normalize(
-        perDay(week, (day) => fitnessValue(day, today)),
-        0,
-        FITNESS_TOP,
-        0.02,
-      )
-    : [];
-  const sleep = flags.plotsleep
-    ? normalize(
-        perDay(week, (day) => day.sleep),
-        0,
-        SLEEP_TOP,
-        0.03,
-      )
-    : [];
-  const water = flags.plotwater
-    ? normalize(
-        perDay(week, (day) => day.drink),
-        0,
-        WATER_TOP,
-        0.04,
-      )
-    : [];
   const separators = SEPARATORS.map((x): Series => [
     [x, -0.1],
     [x, 1.3],
   ]);
-  return [measure, food, fitness, sleep, water, ...separators];
+  return [...lines, ...separators];
+}
+
+export interface ChartTableRow {
+  label: string;
+  /** The seven days' values as shown, Monday first; empty for a day without one. */
+  cells: string[];
+}
+
+/**
+ * The chart as a table, its text alternative: one row per line drawn, each day's value before scaling (the mile
+ * time as minutes and seconds), empty where the line has no point.
+ */
+export function chartTable(
+  user: User,
+  week: Week,
+  measureName: string,
+  flags: TrendFlags = trendFlags,
+): ChartTableRow[] {
+  const timer = isTimerMeasure(user.measure_progress);
+  return rawLines(user, week, flags).flatMap((line) => {
+    if (!line) return [];
+    const cells = line.points.map(([, y]) => {
+      const value = asNumber(y);
+      if (value === undefined) return '';
+      return line.label === 'measure' && timer ? secondsToString(value) : String(value);
+    });
+    return [{ label: line.label === 'measure' ? measureName : line.label, cells }];
+  });
 }
 
 interface SeriesStyle {
