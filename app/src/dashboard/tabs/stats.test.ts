@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { renderTemplate } from '../shell/template';
-import { getPeriodId } from '../storage/db';
-import type { DayDict } from '../storage/day';
-import type { User } from '../storage/user';
-import { getWeek, Week } from '../storage/week';
-import { insertTestUser, installTestPlatform } from '../testing/platform';
-import { trendFlags } from './chart-series';
-import template from './stats-tab.html?raw';
-import { statsAction } from './stats-tab';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { renderTemplate } from '../../shell/template';
+import { getPeriodId } from '../../storage/db';
+import type { DayDict } from '../../storage/day';
+import type { User } from '../../storage/user';
+import { getWeek, Week } from '../../storage/week';
+import { insertTestUser, installTestPlatform } from '../../testing/platform';
+import { trendFlags } from '../chart-series';
+import template from './stats.html?raw';
+import { statsAction } from './stats';
 
 // Thursday 24 December 2026 (weekday 3); the week before starts on Monday the 14th.
 const NOW = new Date(2026, 11, 24, 9, 0);

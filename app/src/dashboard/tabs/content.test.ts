@@ -8,7 +8,10 @@ import { renderTemplate } from '../../shell/template';
 import type { User } from '../../storage/user';
 import type { Week } from '../../storage/week';
 import { GALLERY } from '../gallery';
-import { CONTENT_TEMPLATES, nutritionAction, tipsAction, workoutsAction } from './content-tabs';
+import { viewTemplates } from './index';
+import { nutritionAction } from './nutrition';
+import { tipsAction } from './tips';
+import { workoutsAction } from './workouts';
 
 const SITE = 'http://site.test/';
 let memory: MemoryPlatform;
@@ -17,7 +20,7 @@ let content: HTMLElement;
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="pages"><div class="page"><main><div id="app-content"></div></main></div></div>';
-  for (const [id, text] of Object.entries(CONTENT_TEMPLATES)) {
+  for (const [id, text] of Object.entries(viewTemplates())) {
     const script = document.createElement('script');
     script.type = 'text/template';
     script.id = id;

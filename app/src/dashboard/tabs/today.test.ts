@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { renderTemplate } from '../shell/template';
-import { getPeriodId } from '../storage/db';
-import type { DayDict } from '../storage/day';
-import type { User } from '../storage/user';
-import { getWeek, type Week } from '../storage/week';
-import { insertTestUser, installTestPlatform } from '../testing/platform';
-import { recordingFetch, type RecordedRequest } from '../testing/recorder';
-import { POPUP_GAP_MS, todayAction } from './today-tab';
-import template from './today-tab.html?raw';
+import { platform } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { renderTemplate } from '../../shell/template';
+import { getPeriodId } from '../../storage/db';
+import type { DayDict } from '../../storage/day';
+import type { User } from '../../storage/user';
+import { getWeek, type Week } from '../../storage/week';
+import { insertTestUser, installTestPlatform } from '../../testing/platform';
+import { recordingFetch, type RecordedRequest } from '../../testing/recorder';
+import { POPUP_GAP_MS, todayAction } from './today';
+import template from './today.html?raw';
 
 const SITE = 'http://server.test/';
 let memory: MemoryPlatform;
