@@ -98,6 +98,7 @@ export type {
 export type { Sharing } from './share';
 export type { ChoiceSheet, SheetChoice } from './sheet';
 export {
+  HELD_ELSEWHERE,
   SqlError,
   type SqlDatabase,
   type SqlResultSet,

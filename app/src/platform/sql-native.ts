@@ -14,6 +14,8 @@ function isTransactionControl(sql: string): boolean {
 export function createNativeSql(): SqlFacility {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   return {
+    // A phone runs one instance of the app: nothing else takes its database.
+    onTakenOver: () => () => undefined,
     async open(name): Promise<SqlDatabase> {
       const existing = (await sqlite.isConnection(name, false)).result;
       const connection: SQLiteDBConnection = existing

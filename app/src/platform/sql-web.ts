@@ -12,7 +12,12 @@ export function createWebSql(): SqlFacility {
     type: 'module',
     name: 'sqlite',
   });
+  const takenOver = new Set<() => void>();
   return {
+    onTakenOver(callback) {
+      takenOver.add(callback);
+      return () => takenOver.delete(callback);
+    },
     async open(name): Promise<SqlDatabase> {
       // One worker holds one database: the file pool belongs to a single connection of this tab.
       const worker = idle;
@@ -22,11 +27,15 @@ export function createWebSql(): SqlFacility {
       let nextId = 1;
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
+        if ('event' in reply) {
+          for (const callback of [...takenOver]) callback();
+          return;
+        }
         const waiting = pending.get(reply.id);
         if (!waiting) return;
         pending.delete(reply.id);
         if (reply.ok) waiting.resolve(reply.value);
-        else waiting.reject(new SqlError(reply.error, waiting.sql));
+        else waiting.reject(new SqlError(reply.error, waiting.sql, reply.code));
       };
       worker.onerror = (event) => {
         for (const waiting of pending.values()) {

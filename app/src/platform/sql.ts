@@ -36,7 +36,15 @@ export interface SqlDatabase {
 
 export interface SqlFacility {
   open(name: string, displayName: string, size: number): Promise<SqlDatabase>;
+  /**
+   * Calls `callback` when another window of the app took the database over (the web build, where one window holds it
+   * at a time); from then on this window's statements fail. Returns the unsubscriber.
+   */
+  onTakenOver(callback: () => void): () => void;
 }
+
+/** The code of a failure because another window holds the database. */
+export const HELD_ELSEWHERE = 'held-elsewhere';
 
 /** What an engine must do: run one statement with bound values. */
 export interface SqlEngine {
@@ -47,6 +55,8 @@ export class SqlError extends Error {
   constructor(
     message: string,
     readonly sql?: string,
+    /** `HELD_ELSEWHERE` when another window holds the database. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'SqlError';

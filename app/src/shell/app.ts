@@ -1,7 +1,7 @@
 // The application object: start-up, loading and routing the signed-in user, the screen bindings, the ad spaces,
 // the photo operations and the picker look. The main screen installs its builder and tab actions into it.
 import { getMeasureProgressText } from '@kelvora/common';
-import { platform, type CameraOptions, type PictureSource } from '../platform';
+import { HELD_ELSEWHERE, platform, SqlError, type CameraOptions, type PictureSource } from '../platform';
 import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
@@ -78,7 +78,11 @@ export const app = {
     bindAccountScreens();
     databaseReady
       .then(() => app.getUser())
-      .catch((error: unknown) => console.error('the database could not be opened', error));
+      .catch((error: unknown) => {
+        console.error('the database could not be opened', error);
+        if (isHeldElsewhere(error)) showTakenOver();
+        else showNotice(LOAD_FAILED, LOAD_RETRY, () => location.reload());
+      });
   },
 
   /**
@@ -220,6 +224,21 @@ function bindAccountScreens(): void {
 /** What the person reads when the stored account could not be read; nothing was emptied. */
 export const LOAD_FAILED = 'Your data could not be loaded right now. Nothing was deleted.';
 export const LOAD_RETRY = 'try again';
+/** What a window says once another window of the app took the database over, and its button to take it back. */
+export const OTHER_WINDOW = 'Kelvora is open in another window';
+export const USE_HERE = 'use Kelvora here';
+
+const isHeldElsewhere = (error: unknown) => error instanceof SqlError && error.code === HELD_ELSEWHERE;
+
+/**
+ * Another window has the database: this one lets go of the user (no more sends from what it holds in memory) and says
+ * so. Its button starts this window afresh, which takes the database back with the data as the other left it.
+ */
+export function showTakenOver(): void {
+  app.unbindUser();
+  platform().pages.hideLoading();
+  showNotice(OTHER_WINDOW, USE_HERE, () => location.reload());
+}
 
 /**
  * Loads the stored user and routes. Only certainty empties the local account: a stored id that is not a row id, or
@@ -231,7 +250,8 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
     user = await loadStoredUser(callback);
   } catch (error) {
     console.error('the stored user could not be loaded; the local account is kept', error);
-    showNotice(LOAD_FAILED, LOAD_RETRY, () => app.getUser(callback));
+    if (isHeldElsewhere(error)) showTakenOver();
+    else showNotice(LOAD_FAILED, LOAD_RETRY, () => app.getUser(callback));
     throw error;
   }
   if (user) await refreshAndRoute(user);

@@ -41,5 +41,6 @@ export function hideNotice(): void {
 
 /** The text of the notice that shows, if any. */
 export function noticeText(): string | undefined {
-  return current?.element.querySelector('p')?.textContent ?? undefined;
+  if (!current?.element.isConnected) return undefined;
+  return current.element.querySelector('p')?.textContent ?? undefined;
 }

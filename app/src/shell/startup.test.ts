@@ -5,9 +5,9 @@ import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
-import { recordingFetch } from '../testing/recorder';
+import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { PHOTO_WAIT_MS } from '../sync/sync';
-import { app, LOAD_FAILED } from './app';
+import { app, LOAD_FAILED, OTHER_WINDOW } from './app';
 import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
@@ -62,10 +62,12 @@ const everythingUntilWhy = {
 describe('start-up', () => {
   let profile: unknown;
   let photoAnswer: Promise<Response> | undefined;
+  let requests: RecordedRequest[];
   beforeEach(async () => {
     profile = {};
     photoAnswer = undefined;
     const recorder = recordingFetch(() => ({ body: profile }));
+    requests = recorder.requests;
     const fetchImpl: typeof fetch = (input, init) =>
       (input as string).includes('/media/') && photoAnswer ? photoAnswer : recorder.fetch(input, init);
     memory = await installTestPlatform({ fetch: fetchImpl, siteUrl: 'http://server.test/' });
@@ -182,6 +184,27 @@ describe('start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stops and says so when another window takes the database; its button takes it back', async () => {
+    await storeUser({ questions_finished: 1 });
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+    await memory.kv.set(KEYS.unsent('profile'), 'true');
+    memory.sql.takeOver();
+    expect(noticeText()).toBe(OTHER_WINDOW);
+    expect(app.user).toBeUndefined();
+    // This window no longer catches up: the other one has the data now, and sends it.
+    const before = requests.length;
+    memory.network.setOffline(false);
+    memory.device.fireResume();
+    await settle();
+    expect(requests).toHaveLength(before);
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    document.querySelector<HTMLButtonElement>('.notice button')!.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    reload.mockRestore();
   });
 
   it('leaves the sign-up screen showing when no user is stored', async () => {

@@ -1,7 +1,7 @@
 // Start-up: the shell waits for two one-shot signals, the device bridge being ready and the page system having
 // initialised its first page, in either order, and then runs `initialize()`.
 import { platform } from '../platform';
-import { app, installAppHooks, type StartPage } from './app';
+import { app, installAppHooks, showTakenOver, type StartPage } from './app';
 import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
 
@@ -19,7 +19,7 @@ export interface BootOptions {
 
 /** Registers the screens and the two signals, then starts the page system on `container`. */
 export function boot(container: HTMLElement, options: BootOptions): Signals {
-  const { pages, device } = platform();
+  const { pages, device, sql } = platform();
   installAppHooks(options.startPage);
   const rows = installRoutes(options.screens);
   for (const screen of options.screens) screen.install?.();
@@ -41,6 +41,8 @@ export function boot(container: HTMLElement, options: BootOptions): Signals {
   // A back arrow with no earlier page (after a reload) leads to a real screen, never the empty start page.
   pages.setBackFallback(() => (app.user ? MAIN_PAGE : SIGNED_OUT_PAGE));
   device.onBackButton(onBackButton);
+  // One window holds the database: when another takes it, this one says so instead of failing at every save.
+  sql.onTakenOver(showTakenOver);
   device.onReady(() => {
     // iOS 7 draws the status bar over the web view.
     if (device.platform === 'ios' && parseFloat(device.osVersion) === 7)
