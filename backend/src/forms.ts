@@ -17,10 +17,18 @@ export function fieldText(body: unknown, name: string): string {
   return typeof first === 'string' ? first : '';
 }
 
-/** A form field: its text, or the list of texts when a field is repeated; bounded when a length is given. */
-function formField(maxLength: number | undefined) {
-  const bound = maxLength === undefined ? {} : { maxLength };
-  return { type: ['string', 'array'], ...bound, items: { type: 'string', ...bound } };
+/** Characters of a short form field (an e-mail address, a password); the checks of each route are stricter. */
+export const SHORT_FIELD = 1024;
+/** Characters of an api key field. */
+export const KEY_FIELD = 64;
+
+/**
+ * A form field: its text, or the list of texts when a field is repeated; bounded, and never holding a NUL, which
+ * PostgreSQL cannot store and no one types.
+ */
+function formField(maxLength: number) {
+  const text = { type: 'string', maxLength, pattern: '^[^\\u0000]*$' };
+  return { ...text, type: ['string', 'array'], maxItems: 4, items: text };
 }
 
 /** `{"error": message}`, the failure form of every call but sign-up and change. */
@@ -54,6 +62,8 @@ function fieldOf(error: FastifySchemaValidationError): string {
 function messageOf(error: FastifySchemaValidationError): string {
   if (error.keyword === 'maxLength')
     return `This value is too long: at most ${String(error.params.limit)} characters.`;
+  if (error.keyword === 'pattern') return 'This value must not hold a NUL character.';
+  if (error.keyword === 'maxItems') return 'This field is repeated too often.';
   return 'This value must be text.';
 }
 
@@ -81,11 +91,14 @@ const absentBodyIsEmpty: preValidationHookHandler = (request: FastifyRequest, _r
  * schemas, and the refusal of a body that does not fit in the route's failure form.
  */
 export function formRoute(options: {
-  /** Each field's longest length, or undefined where only the body limit bounds it. */
-  fields: Record<string, number | undefined>;
+  /** Each field's longest length in characters. */
+  fields: Record<string, number>;
   failure: FailureShape;
   answers: Record<string, unknown>;
+  /** Bytes of the encoded body (a JSON text in a form field takes up to three times its length). */
+  bodyLimit?: number;
 }): {
+  bodyLimit: number;
   schema: FastifySchema;
   preValidation: preValidationHookHandler;
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => Error;
@@ -94,6 +107,7 @@ export function formRoute(options: {
     Object.entries(options.fields).map(([name, maxLength]) => [name, formField(maxLength)]),
   );
   return {
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
     schema: { body: { type: 'object', properties }, response: options.answers },
     preValidation: absentBodyIsEmpty,
     schemaErrorFormatter: refusal(options.failure),

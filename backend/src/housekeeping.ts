@@ -1,6 +1,7 @@
 // Work the server does by itself, at start and then every hour: forgetting what no request may use any more.
 import type { FastifyInstance } from 'fastify';
-import { deleteIdleKeys } from './accounts/store';
+import { deleteExpiredResetTokens, deleteIdleKeys } from './accounts/store';
+import { deleteMailLogBefore, MAIL_LIMITS } from './mail/store';
 import './types';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
@@ -11,6 +12,8 @@ export async function keepHouse(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const tasks: [string, () => Promise<void>][] = [
     ['idle api keys', () => deleteIdleKeys(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS)],
+    ['expired reset tokens', () => deleteExpiredResetTokens(app.store.db, now - DAY_MS)],
+    ['the mail log', () => deleteMailLogBefore(app.store.db, now - MAIL_LIMITS.windowMs)],
   ];
   for (const [name, task] of tasks) {
     try {

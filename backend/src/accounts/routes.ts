@@ -4,7 +4,17 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { forgetAccountKeys, forgetKey, pathKey, pathKeyHash, requireApiKey } from '../auth';
 import { fieldErrors, HttpError, notFound } from '../errors';
 import { LoginGuard, ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits';
-import { ERROR_ANSWER, FIELD_ERRORS_ANSWER, fieldText, formRoute, STATUS_ANSWER } from '../forms';
+import {
+  ERROR_ANSWER,
+  FIELD_ERRORS_ANSWER,
+  fieldText,
+  formRoute,
+  KEY_FIELD,
+  SHORT_FIELD,
+  STATUS_ANSWER,
+} from '../forms';
+import type { MailMessage } from '../mail/mailer';
+import { reserveMail } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
 import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
@@ -62,7 +72,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.signup, 'fields') },
       ...formRoute({
-        fields: { email: undefined, password1: undefined, password2: undefined },
+        fields: { email: SHORT_FIELD, password1: SHORT_FIELD, password2: SHORT_FIELD },
         failure: 'fields',
         answers: { 200: API_KEY_ANSWER, '4xx': FIELD_ERRORS_ANSWER },
       }),
@@ -92,7 +102,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') },
       ...formRoute({
-        fields: { email: undefined, password: undefined },
+        fields: { email: SHORT_FIELD, password: SHORT_FIELD },
         failure: 'error',
         answers: {
           200: { type: 'object', properties: { api_key: { type: 'string' }, data: PROFILE_ANSWER } },
@@ -123,40 +133,55 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
+  /** The reset mail for an address, or none: unknown address, or the address's mails for the day used up. */
+  async function resetMail(email: string): Promise<MailMessage | undefined> {
+    const account = await findAccountByEmail(db, email);
+    if (!account) return undefined;
+    const reserved = await reserveMail(db, {
+      kind: 'reset',
+      accountId: account.id,
+      recipient: account.email_lower,
+      now: app.now(),
+    });
+    if ('freeAt' in reserved) {
+      app.log.info("a password reset mail was not sent: the day's reset mails for the address are used up");
+      return undefined;
+    }
+    const token = await createResetToken(db, account.id, app.now());
+    const link = `${app.settings.siteUrl}${RESET_PATH}${token}/`;
+    return {
+      to: account.email,
+      subject: 'reset your kelvora+ password',
+      text:
+        `Someone (hopefully you) asked to reset the password of your kelvora+ account.\n\n` +
+        `Choose a new password here:\n${link}\n\n` +
+        `The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. ` +
+        `If you did not ask for it, ignore this message; your password stays as it is.\n`,
+      html:
+        `<p>Someone (hopefully you) asked to reset the password of your kelvora+ account.</p>` +
+        `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
+        `<p>The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. If you did not ask for it, ` +
+        `ignore this message; your password stays as it is.</p>`,
+    };
+  }
+
   app.post(
     '/api/v1/user/send-password-reset/',
     {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.reset, 'error') },
       ...formRoute({
-        fields: { email: undefined },
+        fields: { email: SHORT_FIELD },
         failure: 'error',
         answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
       }),
     },
-    async (request) => {
+    (request, reply) => {
       const email = fieldText(request.body, 'email');
-      const account = checkEmail(email) ? undefined : await findAccountByEmail(db, email);
-      if (account) {
-        const token = await createResetToken(db, account.id, app.now());
-        const link = `${app.settings.siteUrl}${RESET_PATH}${token}/`;
-        // Sent in the background: a known address must answer as fast as an unknown one.
-        app.mail.sendLater({
-          to: account.email,
-          subject: 'reset your kelvora+ password',
-          text:
-            `Someone (hopefully you) asked to reset the password of your kelvora+ account.\n\n` +
-            `Choose a new password here:\n${link}\n\n` +
-            `The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. ` +
-            `If you did not ask for it, ignore this message; your password stays as it is.\n`,
-          html:
-            `<p>Someone (hopefully you) asked to reset the password of your kelvora+ account.</p>` +
-            `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
-            `<p>The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. If you did not ask for it, ` +
-            `ignore this message; your password stays as it is.</p>`,
-        });
-      }
+      // Answered before any look-up: the time taken must not tell whether the address has an account, so the
+      // look-up, the token and the mail all happen after the answer.
+      if (!checkEmail(email)) app.mail.sendLater(() => resetMail(email));
       // The same answer whether or not the address has an account.
-      return { status: 'sent' };
+      return reply.send({ status: 'sent' });
     },
   );
 
@@ -167,11 +192,11 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.change, 'fields') },
       ...formRoute({
         fields: {
-          email: undefined,
-          password1: undefined,
-          password2: undefined,
-          key: undefined,
-          current_password: undefined,
+          email: SHORT_FIELD,
+          password1: SHORT_FIELD,
+          password2: SHORT_FIELD,
+          key: KEY_FIELD,
+          current_password: SHORT_FIELD,
         },
         failure: 'fields',
         answers: {
@@ -277,7 +302,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     return valid ? sendPage(reply, 200, form()) : sendPage(reply, 404, invalidLink);
   });
 
-  app.post(`/${RESET_PATH}:token/`, async (request, reply) => {
+  app.post(`/${RESET_PATH}:token/`, { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const { token } = request.params as { token: string };
     if (!SECRET_PATTERN.test(token) || (await accountForResetToken(db, token, app.now())) === undefined) {
       return sendPage(reply, 404, invalidLink);

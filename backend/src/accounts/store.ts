@@ -192,3 +192,8 @@ export async function resetPassword(
     return claimed.account_id;
   });
 }
+
+/** Deletes reset tokens that expired before `before`; used ones expire like the others. */
+export async function deleteExpiredResetTokens(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('reset_token').where('expires_at', '<', before).execute();
+}

@@ -12,8 +12,11 @@ export type MailMessage = Omit<Mail.Options, 'from'>;
 export interface Mailer {
   /** Sends now; the promise settles with the delivery. */
   send(message: MailMessage): Promise<void>;
-  /** Sends in the background; a failure is logged (never the message itself). */
-  sendLater(message: MailMessage): void;
+  /**
+   * Sends in the background; a failure is logged (never the message itself). Given a function, runs it in the
+   * background too and sends the message it makes, if any: the caller answers before any of that work is done.
+   */
+  sendLater(message: MailMessage | (() => Promise<MailMessage | undefined>)): void;
   /** Waits for every background send started so far. */
   settle(): Promise<void>;
   /** The folder the messages go to without SMTP. */
@@ -46,7 +49,12 @@ export function createMailer(options: {
   return {
     send,
     sendLater(message) {
-      const delivery = send(message).catch((error: unknown) => {
+      const delivery = (async () => {
+        // Started on the next turn, so that a caller's answer goes out before this work begins.
+        await new Promise((resolve) => setImmediate(resolve));
+        const made = typeof message === 'function' ? await message() : message;
+        if (made) await send(made);
+      })().catch((error: unknown) => {
         options.log.error({ err: { message: (error as Error)?.message } }, 'sending mail failed');
       });
       pending.add(delivery);

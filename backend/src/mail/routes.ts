@@ -5,8 +5,11 @@ import { HttpError, notFound } from '../errors';
 import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
 import type { StoredPhoto } from '../photos/store';
 import { composeGoalsEmail, type EmailPhoto } from './goals-email';
-import { goalsRecipient } from './store';
+import { emailKey } from '../accounts/validate';
+import { goalsRecipient, MAIL_LIMITS, releaseMail, reserveMail } from './store';
 import '../types';
+
+export const GOALS_LIMITED = `Your goals have been e-mailed ${MAIL_LIMITS.goals.perAccount} times today; please try again tomorrow.`;
 
 export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
@@ -20,6 +23,18 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       const recipient = await goalsRecipient(db, request.accountId);
       if (!recipient) throw notFound();
+      // Only ever to the account's own address, and a few times a day, so that no one can aim this mail.
+      const now = app.now();
+      const reserved = await reserveMail(db, {
+        kind: 'goals',
+        accountId: request.accountId,
+        recipient: emailKey(recipient.email),
+        now,
+      });
+      if ('freeAt' in reserved) {
+        const wait = Math.max(1, Math.ceil((reserved.freeAt - now) / 1000));
+        throw new HttpError(429, { error: GOALS_LIMITED }, { 'retry-after': String(wait) });
+      }
       const photos = await app.photos.latest(request.accountId, ['before', 'motivation']);
       const attach = (photo: StoredPhoto | undefined): EmailPhoto | undefined =>
         photo && {
@@ -36,6 +51,7 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
       try {
         await app.mail.send(message);
       } catch (error) {
+        await releaseMail(db, reserved.id);
         request.log.error({ err: { message: (error as Error)?.message } }, 'sending the goals e-mail failed');
         throw new HttpError(503, { error: 'The e-mail could not be sent, please try again later' });
       }

@@ -15,3 +15,60 @@ export async function goalsRecipient(
     .executeTakeFirst();
   return account && { email: account.email, profile: profileFields(readProfileDocument(account.profile)) };
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Mails a person may have sent on request, per rolling day. */
+export const MAIL_LIMITS = {
+  windowMs: DAY_MS,
+  goals: { perAccount: 5, perRecipient: 5 },
+  reset: { perAccount: 5, perRecipient: 5 },
+} as const;
+
+export type MailKind = keyof Omit<typeof MAIL_LIMITS, 'windowMs'>;
+
+/**
+ * Takes one of the day's mails of this kind for the account and the recipient, or says when one is free again
+ * (milliseconds since the epoch). The row is written before counting, so of two requests racing for the last mail
+ * at most one gets it.
+ */
+export async function reserveMail(
+  db: Kysely<Database>,
+  mail: { kind: MailKind; accountId: number; recipient: string; now: number },
+): Promise<{ id: number } | { freeAt: number }> {
+  const { id } = await db
+    .insertInto('mail_log')
+    .values({ kind: mail.kind, account_id: mail.accountId, recipient: mail.recipient, sent_at: mail.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const since = mail.now - MAIL_LIMITS.windowMs;
+  const limits = MAIL_LIMITS[mail.kind];
+  const recent = (column: 'account_id' | 'recipient', value: number | string) =>
+    db
+      .selectFrom('mail_log')
+      .select('sent_at')
+      .where('kind', '=', mail.kind)
+      .where(column, '=', value)
+      .where('sent_at', '>', since)
+      .where('id', '<=', id)
+      .orderBy('sent_at', 'desc')
+      .execute();
+  const mine = await recent('account_id', mail.accountId);
+  const theirs = await recent('recipient', mail.recipient);
+  const over = [
+    mine.length > limits.perAccount ? mine[limits.perAccount]!.sent_at : undefined,
+    theirs.length > limits.perRecipient ? theirs[limits.perRecipient]!.sent_at : undefined,
+  ].filter((time): time is number => time !== undefined);
+  if (over.length === 0) return { id };
+  await releaseMail(db, id);
+  return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
+}
+
+/** Gives a mail back to the day's allowance, when it could not be sent. */
+export async function releaseMail(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('mail_log').where('id', '=', id).execute();
+}
+
+export async function deleteMailLogBefore(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('mail_log').where('sent_at', '<', before).execute();
+}

@@ -1,7 +1,8 @@
 // The stored profile: one JSON object per account. What the app sends is checked field by field against the
 // profile's field types and merged over what is stored; what the app fetches is built from it.
 import { USER_FIELD_NAMES, USER_FIELD_TYPES, type ProfileFields, type UserField } from '@kelvora/common';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
+import { readJson } from '../json';
 
 export type ProfileDocument = Record<string, unknown>;
 
@@ -23,6 +24,19 @@ export const IGNORED_KEYS = new Set([
 
 const KNOWN = new Set<string>(USER_FIELD_NAMES);
 
+/**
+ * What one account's profile may hold besides the record's fields: the app sends back the keys it received, so a
+ * few are expected, but nothing may let one person's profile grow without end and slow every read of it.
+ */
+export const PROFILE_LIMITS = {
+  /** Keys that are not fields of the record. */
+  otherKeys: 32,
+  /** Characters of such a key's name. */
+  keyLength: 64,
+  /** Bytes of the stored profile's JSON text. */
+  bytes: 64 * 1024,
+} as const;
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -30,12 +44,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Reads the `data` field of a Send profile: the JSON text of an object. */
 export function parseProfileData(data: unknown): Record<string, unknown> {
   if (typeof data !== 'string') throw badRequest('data must be the JSON text of the profile');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    throw badRequest('data is not valid JSON');
-  }
+  const parsed = readJson(data, 'data');
+  if (parsed === undefined) throw badRequest('data is not valid JSON');
   if (!isPlainObject(parsed)) throw badRequest('data must be a JSON object');
   return parsed;
 }
@@ -64,12 +74,7 @@ function whyValue(value: unknown): string | null {
   if (value === null || value === '') return null;
   if (Array.isArray(value)) return JSON.stringify(value);
   if (typeof value === 'string') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      throw badRequest('whats_your_why must be the JSON text of a list');
-    }
+    const parsed = readJson(value, 'whats_your_why');
     if (parsed === null) return null;
     if (Array.isArray(parsed)) return value;
   }
@@ -77,20 +82,36 @@ function whyValue(value: unknown): string | null {
 }
 
 /**
- * The stored profile with the sent keys merged over it. Keys not sent stay; the ignored keys are dropped, not
+ * The stored profile with the sent keys merged over it, as the JSON text to store. Keys not sent stay; a key sent
+ * as null is removed (a profile answer leaves out keys without a value anyway); the ignored keys are dropped, not
  * refused, since the app sends some of them with every profile. Throws (and so changes nothing) when a field's
- * value does not fit its type.
+ * value does not fit its type, or when the merged profile would pass its limits.
  */
-export function mergeProfile(stored: ProfileDocument, sent: Record<string, unknown>): ProfileDocument {
+export function mergeProfile(stored: ProfileDocument, sent: Record<string, unknown>): string {
   const merged: ProfileDocument = Object.assign(Object.create(null) as ProfileDocument, stored);
   for (const [key, value] of Object.entries(sent)) {
     if (IGNORED_KEYS.has(key)) continue;
-    if (key === 'whats_your_why') merged[key] = whyValue(value);
-    else if (!KNOWN.has(key)) merged[key] = value;
-    else if (USER_FIELD_TYPES[key as UserField] === 'integer') merged[key] = integerValue(key, value);
-    else merged[key] = textValue(key, value);
+    let kept: unknown;
+    if (key === 'whats_your_why') kept = whyValue(value);
+    else if (!KNOWN.has(key)) {
+      if (key.length > PROFILE_LIMITS.keyLength) {
+        throw badRequest(`profile keys may have at most ${PROFILE_LIMITS.keyLength} characters`);
+      }
+      kept = value;
+    } else if (USER_FIELD_TYPES[key as UserField] === 'integer') kept = integerValue(key, value);
+    else kept = textValue(key, value);
+    if (kept === null) delete merged[key];
+    else merged[key] = kept;
   }
-  return merged;
+  const others = Object.keys(merged).filter((key) => !KNOWN.has(key)).length;
+  if (others > PROFILE_LIMITS.otherKeys) {
+    throw badRequest(`a profile may hold at most ${PROFILE_LIMITS.otherKeys} keys besides its fields`);
+  }
+  const text = JSON.stringify(merged);
+  if (Buffer.byteLength(text) > PROFILE_LIMITS.bytes) {
+    throw new HttpError(413, { error: `The profile is larger than ${PROFILE_LIMITS.bytes / 1024} KB` });
+  }
+  return text;
 }
 
 export function readProfileDocument(text: string): ProfileDocument {

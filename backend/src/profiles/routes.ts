@@ -2,8 +2,8 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
-import { ERROR_ANSWER, fieldText, formRoute, OPEN_OBJECT, STATUS_ANSWER } from '../forms';
-import { parseProfileData } from './profile';
+import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, OPEN_OBJECT, STATUS_ANSWER } from '../forms';
+import { parseProfileData, PROFILE_LIMITS } from './profile';
 import { loadProfileAnswer, saveProfile } from './store';
 import '../types';
 
@@ -32,8 +32,9 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       onRequest: requireApiKey,
       ...formRoute({
-        fields: { api_key: undefined, data: undefined },
+        fields: { api_key: KEY_FIELD, data: PROFILE_LIMITS.bytes },
         failure: 'error',
+        bodyLimit: 4 * PROFILE_LIMITS.bytes,
         answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
       }),
     },

@@ -78,10 +78,6 @@ export async function saveProfile(
     const row = await query.executeTakeFirst();
     if (!row) throw notFound();
     const merged = mergeProfile(readProfileDocument(row.profile), sent);
-    await trx
-      .updateTable('account')
-      .set({ profile: JSON.stringify(merged) })
-      .where('id', '=', accountId)
-      .execute();
+    await trx.updateTable('account').set({ profile: merged }).where('id', '=', accountId).execute();
   });
 }

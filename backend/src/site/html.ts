@@ -19,15 +19,19 @@ export function escapeHtml(value: unknown): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
 
-/** A whole page in the site's look (`site.css` from the site folder). */
-export function page(title: string, body: string, options: { siteUrl: string }): string {
+/**
+ * A whole page in the site's look (`site.css` from the site folder). `head` is markup for the head after the
+ * title, built like `body` with every person's value escaped; both are put in by concatenation only, so no text
+ * in them is ever read as a replacement pattern.
+ */
+export function page(title: string, body: string, options: { siteUrl: string; head?: string }): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${escapeHtml(options.siteUrl)}site.css">
+${options.head ?? ''}<link rel="stylesheet" href="${escapeHtml(options.siteUrl)}site.css">
 </head>
 <body>
 <main class="page">

@@ -63,14 +63,12 @@ ${pieces.drive ? `<dt>what drives me</dt><dd>${escapeHtml(pieces.drive)}</dd>` :
 ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}</dd>` : ''}
 </dl>
 <p><a href="${escapeHtml(siteUrl)}">set your own 12-week goal with kelvora+</a></p>`;
-    const html = page(title, body, { siteUrl }).replace(
-      '</title>',
-      `</title>
-<meta property="og:title" content="${escapeHtml(title)}">
-<meta property="og:description" content="${escapeHtml(sentence)}">
-<meta property="og:image" content="${escapeHtml(pictureUrl)}">
-<meta property="og:url" content="${escapeHtml(`${siteUrl}${sharePath(code)}`)}">`,
-    );
+    const head =
+      `<meta property="og:title" content="${escapeHtml(title)}">\n` +
+      `<meta property="og:description" content="${escapeHtml(sentence)}">\n` +
+      `<meta property="og:image" content="${escapeHtml(pictureUrl)}">\n` +
+      `<meta property="og:url" content="${escapeHtml(`${siteUrl}${sharePath(code)}`)}">\n`;
+    const html = page(title, body, { siteUrl, head });
     return reply.headers(headers).send(html);
   });
 

@@ -3,10 +3,13 @@ import { WEEK_FIELD_NAMES } from '@kelvora/common';
 import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
-import { ERROR_ANSWER, fieldText, formRoute } from '../forms';
+import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
 import { parseWeeksData } from './rows';
 import { listWeeks, upsertWeeks } from './store';
 import '../types';
+
+/** Characters of a Send weeks' `data`: every week at its longest would not fit, twelve real ones do many times. */
+const WEEKS_DATA_LENGTH = 512 * 1024;
 
 /** A week as the app stores it: the server's row id, no period (the phone sets its own), the week columns. */
 const WEEK_ANSWER = {
@@ -43,8 +46,9 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       onRequest: requireApiKey,
       ...formRoute({
-        fields: { api_key: undefined, data: undefined },
+        fields: { api_key: KEY_FIELD, data: WEEKS_DATA_LENGTH },
         failure: 'error',
+        bodyLimit: 4 * WEEKS_DATA_LENGTH,
         answers: {
           200: { type: 'object', properties: { status: { type: 'string' }, weeks: { type: 'integer' } } },
           '4xx': ERROR_ANSWER,

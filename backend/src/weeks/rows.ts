@@ -1,7 +1,21 @@
 // The weeks of a Send weeks as the server keeps them: each row's Monday (`date_start`) and its text columns. The
 // phone's own row ids and period ids mean nothing here and are dropped.
 import { WEEK_FIELD_NAMES, type WeekField } from '@kelvora/common';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
+import { readJson } from '../json';
+
+/**
+ * What one Send weeks may carry. The app sends the latest 12 weeks; a send of more is refused whole. The limit also
+ * keeps the one upsert statement far below what either database binds in one statement (60 rows of 16 values is
+ * 960 parameters; SQLite takes 32,766 and PostgreSQL 65,535).
+ */
+export const WEEK_LIMITS = {
+  weeksPerSend: 60,
+  /** Characters of one week's `days` JSON text: seven days with every meal, photo address and plan filled. */
+  daysLength: 32 * 1024,
+  /** Characters of each other text column (goals, wrap-up answers). */
+  textLength: 8 * 1024,
+} as const;
 
 type TextColumn = Exclude<WeekField, 'period_id' | 'date_start'>;
 
@@ -24,18 +38,16 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-function daysText(index: number, value: unknown): string {
-  const list = typeof value === 'string' ? (parseOrUndefined(value) as unknown) : value;
-  if (!Array.isArray(list)) throw badRequest(`week ${index}: days must be the JSON text of a list of days`);
-  return typeof value === 'string' ? value : JSON.stringify(value);
+function tooLong(index: number, column: string, limit: number): HttpError {
+  return new HttpError(413, { error: `week ${index}: ${column} is longer than ${limit} characters` });
 }
 
-function parseOrUndefined(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+function daysText(index: number, value: unknown): string {
+  const list = typeof value === 'string' ? readJson(value, `week ${index}: days`) : value;
+  if (!Array.isArray(list)) throw badRequest(`week ${index}: days must be the JSON text of a list of days`);
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  if (text.length > WEEK_LIMITS.daysLength) throw tooLong(index, 'days', WEEK_LIMITS.daysLength);
+  return text;
 }
 
 /**
@@ -44,8 +56,11 @@ function parseOrUndefined(text: string): unknown {
  */
 export function parseWeeksData(data: unknown): WeekValues[] {
   if (typeof data !== 'string') throw badRequest('data must be the JSON text of a list of weeks');
-  const list = parseOrUndefined(data);
+  const list = readJson(data, 'data');
   if (!Array.isArray(list)) throw badRequest('data must be a JSON list of weeks');
+  if (list.length > WEEK_LIMITS.weeksPerSend) {
+    throw new HttpError(413, { error: `a send may hold at most ${WEEK_LIMITS.weeksPerSend} weeks` });
+  }
   return list.map((row: unknown, index) => {
     if (!isPlainObject(row)) throw badRequest(`week ${index} is not an object`);
     const dateStart = wholeNumber(row.date_start);
@@ -58,6 +73,9 @@ export function parseWeeksData(data: unknown): WeekValues[] {
       else if (typeof value === 'string') week[column] = value;
       else if (typeof value === 'number' || typeof value === 'boolean') week[column] = String(value);
       else throw badRequest(`week ${index}: ${column} must be a text`);
+      if (column !== 'days' && week[column]!.length > WEEK_LIMITS.textLength) {
+        throw tooLong(index, column, WEEK_LIMITS.textLength);
+      }
     }
     return week;
   });
