@@ -285,6 +285,25 @@ describe('the built main screen', () => {
     expect(selected()).toEqual(['tab-gameplan']);
     expect(mainScreenWeek()).toBe(week);
   });
+
+  it('takes up what a dialog saved through a week of its own, so a later save keeps it', async () => {
+    await openPlanned();
+    const week = mainScreenWeek()!;
+    const today = week.getToday();
+    platform().pages.changePage('28');
+    const own = await app.getWeek(Number(await booted.memory.kv.get(KEYS.period)));
+    own.getToday().drink = 6;
+    own.fitness_goal = 'run three times';
+    await own.update();
+    platform().pages.back();
+    await settle();
+    expect(week.getToday()).toBe(today);
+    expect([today.drink, week.fitness_goal]).toEqual([6, 'run three times']);
+    today.sleep = 8;
+    await week.update();
+    const [stored] = await storedWeeks();
+    expect(stored!.days[2]).toMatchObject({ drink: 6, sleep: 8 });
+  });
 });
 
 describe('the tip picker', () => {

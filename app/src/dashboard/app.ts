@@ -12,7 +12,8 @@ import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './app.html?raw';
-import { application } from './application';
+import { application, isBuilt } from './application';
+import { refreshMainScreenWeek } from './main-week';
 import { HOME, TABS, viewTemplates } from './tabs';
 
 export const SET_GOALS_MESSAGE = 'alrighty, time to set goals for the week ahead!';
@@ -123,7 +124,15 @@ export const screen: Screen = {
   install() {
     app.application = application;
     for (const view of [...TABS, HOME]) app.appViewActions[view.key] = view.action;
+    const { pages } = platform();
     // Templates name their pictures by catalogue place; every enhanced piece of content gets them filled in.
-    platform().pages.addEnhancer(fillPictures);
+    pages.addEnhancer(fillPictures);
+    // Shown again under a dialog that closed: the week takes up what the dialog stored.
+    pages.on('pageshow', 'app', (page) => {
+      if (isBuilt(page))
+        refreshMainScreenWeek().catch((error: unknown) =>
+          console.warn('the main week was not read back', error),
+        );
+    });
   },
 };

@@ -24,6 +24,11 @@ const TAB_FAILED = 'this part could not be shown just now.';
 /** The listeners of the last build of each main page, taken back when the page is built again. */
 const builds = new WeakMap<HTMLElement, AbortController>();
 
+/** True once the page was built: a later show is the page shown again, not entered afresh. */
+export function isBuilt(page: HTMLElement): boolean {
+  return builds.has(page);
+}
+
 /** The goal sentence as the header shows it: "to" and the progress text, runs of spaces as one, in capitals. */
 export function goalSentence(user: User): string {
   return `to${getMeasureProgressText(user) ?? ''}`.replace(/\s+/g, ' ').trim().toUpperCase();

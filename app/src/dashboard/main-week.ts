@@ -1,7 +1,11 @@
 // The one `Week` of the main screen. The main screen stays mounted under the dialogs it opens, so those dialogs save
 // into this same object: when the main screen shows again its week already holds what they saved, and a later save
-// from the main screen writes it back with everything else.
-import type { Week } from '../storage/week';
+// from the main screen writes it back with everything else. A dialog that saved through a `Week` of its own is
+// caught up with too: each time the page shows again, the week is read back from its row into this same object
+// (its `Day` objects included, so what holds one keeps a live day).
+import { executeQuery, hasValue } from '../storage/db';
+import { DAY_KEYS } from '../storage/day';
+import { Week } from '../storage/week';
 
 let shown: Week | undefined;
 
@@ -13,4 +17,30 @@ export function setMainScreenWeek(week: Week): void {
 /** The week of the main screen last built; undefined before the first build. */
 export function mainScreenWeek(): Week | undefined {
   return shown;
+}
+
+/**
+ * Reads the main screen's week back from its row into the same objects: every column that holds a value, and each
+ * day's values in place. Every change on the main screen is saved as it is made, so the row holds them too; reads
+ * run after the saves requested before them.
+ */
+export async function refreshMainScreenWeek(): Promise<void> {
+  const week = shown;
+  if (!week || week.week_id === undefined) return;
+  const { result } = await executeQuery('SELECT * FROM week WHERE id = ?', [week.week_id]);
+  if (result.rows.length === 0 || week !== shown) return;
+  const stored = new Week(week.week_id);
+  await Week.loadSuccess(result, stored);
+  const fields = week as unknown as Record<string, unknown>;
+  const storedFields = stored as unknown as Record<string, unknown>;
+  for (const field of Week.database_fields) {
+    const value = storedFields[field];
+    if (field !== 'days' && hasValue(value)) fields[field] = value;
+  }
+  const days = week.getDays();
+  stored.getDays().forEach((fresh, index) => {
+    const day = days[index] as unknown as Record<string, unknown> | undefined;
+    if (!day) return;
+    for (const key of DAY_KEYS) if (key !== 'date') day[key] = fresh[key];
+  });
 }
