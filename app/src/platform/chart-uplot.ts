@@ -54,6 +54,14 @@ function drawVerticals(plot: uPlot, verticals: readonly LineSeries[]): void {
   ctx.restore();
 }
 
+/** The label size (px) at which the longest x label fits the width of one unit of x, between 7 and 11. */
+function labelSize(spec: ChartSpec, width: number): number {
+  const longest = Math.max(1, ...spec.x.labels.map((label) => label.text.length));
+  const unit = width / (spec.x.max - spec.x.min);
+  // A bold capital is about two thirds of the font size wide.
+  return Math.min(11, Math.max(7, Math.floor((unit / (longest * 0.7)) * 10) / 10));
+}
+
 function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): uPlot.Options {
   const verticals = spec.series.filter(isVertical);
   const labels = new Map(spec.x.labels.map((label) => [label.at, label.text]));
@@ -74,7 +82,7 @@ function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): 
         side: spec.x.side === 'top' ? 0 : 2,
         size: 22,
         gap: 4,
-        font: '600 9px system-ui, sans-serif',
+        font: `600 ${labelSize(spec, width)}px system-ui, sans-serif`,
         stroke: '#595959',
         ticks: { show: false },
         grid: { show: false },
@@ -117,9 +125,10 @@ export function drawChart(element: HTMLElement, spec: ChartSpec): void {
   const entry: Drawn = { plot };
   if (typeof ResizeObserver !== 'undefined') {
     // A chart drawn into a tab that was still being laid out takes its width once the tab has one.
+    // A new width is drawn afresh, so the day labels take the size that fits it.
     entry.resize = new ResizeObserver(() => {
       const now = element.clientWidth;
-      if (now > 0 && now !== plot.width) plot.setSize({ width: now, height: spec.height });
+      if (now > 0 && now !== plot.width) drawChart(element, spec);
     });
     entry.resize.observe(element);
   }
