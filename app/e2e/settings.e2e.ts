@@ -182,7 +182,8 @@ test('logout empties the local account, and a login on another profile brings ba
     (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
   );
   await page.getByRole('button', { name: 'logout' }).click();
-  const sent = JSON.parse(new URLSearchParams((await weekSend).postData()!).get('data')!) as typeof weeks;
+  const weeksRequest = await weekSend;
+  const sent = JSON.parse(new URLSearchParams(weeksRequest.postData()!).get('data')!) as typeof weeks;
   expect(sent.map((week) => [week.date_start, week.fitness_goal]).sort()).toEqual(
     weeks.map((week) => [week.date_start, week.fitness_goal]).sort(),
   );
@@ -198,6 +199,9 @@ test('logout empties the local account, and a login on another profile brings ba
     { sql: 'SELECT COUNT(*) AS total FROM period' },
   ]);
   expect(counts.map((result) => result.rows[0]!.total)).toEqual([0, 0, 0]);
+  // The device's key ended with the logout: the server answers it as a key it never issued.
+  const key = /\/user\/([^/]+)\/weeks\/$/.exec(weeksRequest.url())![1]!;
+  expect((await page.request.get(`api/v1/user/${key}/`)).status()).toBe(404);
 
   // Another browser profile: nothing local, everything from the server.
   const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: test.info().project.use.baseURL });

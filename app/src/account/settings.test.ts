@@ -276,6 +276,9 @@ describe('logout', () => {
       await settle();
       const weeks = sent('user/key-1/weeks/');
       expect(weeks).toHaveLength(1);
+      // The key is ended after the weeks went.
+      const posts = requests.filter((request) => request.method === 'POST').map((request) => request.url);
+      expect(posts.slice(-2)).toEqual([`${API}user/key-1/weeks/`, `${API}user/key-1/logout/`]);
       const rows = JSON.parse(weeks[0]!.fields.data!) as { date_start: number }[];
       expect(rows.map((week) => week.date_start)).toEqual([1765152000000, 1764547200000]);
       for (const table of ['week', 'user', 'period']) expect(await count(table)).toBe(0);

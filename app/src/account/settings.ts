@@ -3,7 +3,7 @@ import './settings.css';
 import { MAKER_PAGES } from '@kelvora/common';
 import { api } from '../api/api';
 import { siteAddress } from '../api/config';
-import { platform, WEEKDAY_NAMES } from '../platform';
+import { platform, settledWithin, WEEKDAY_NAMES } from '../platform';
 import { app } from '../shell/app';
 import { askToConfirm, showMessage } from '../shell/message';
 import { PICTURES } from '../shell/pictures';
@@ -190,7 +190,10 @@ export async function logout(event?: Event, user: User | undefined = app.user): 
   if (loggingOut) return;
   loggingOut = true;
   try {
-    if (user && !(await sendBeforeLogout(user))) return;
+    if (user) {
+      if (!(await sendBeforeLogout(user))) return;
+      await revokeDeviceKey(user);
+    }
     await signOut();
   } finally {
     loggingOut = false;
@@ -211,6 +214,28 @@ async function sendBeforeLogout(user: User): Promise<boolean> {
   }
   if (waiting === 0) return true;
   return askToConfirm(unsentLogoutQuestion(waiting), LOGOUT_ANYWAY, STAY_SIGNED_IN);
+}
+
+/** How long logout waits for the server to end the key before it goes on regardless. */
+export const REVOKE_WAIT_MS = 5_000;
+
+/**
+ * Asks the server to end this device's key, best effort: offline or on a failure the key stays until it expires. The
+ * wait is bounded, and it matters: a reload (iOS) would cut the request off.
+ */
+async function revokeDeviceKey(user: User): Promise<void> {
+  const { pages, timers, network } = platform();
+  const key = String(user.api_key ?? '');
+  if (key === '' || (network.available && (await network.isOffline()))) return;
+  pages.showLoading();
+  const revoking = api
+    .revokeKey(key)
+    .catch((error: unknown) => console.warn('the key was not revoked', error));
+  try {
+    await settledWithin(timers, revoking, REVOKE_WAIT_MS);
+  } finally {
+    pages.hideLoading();
+  }
 }
 
 async function signOut(): Promise<void> {

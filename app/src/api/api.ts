@@ -33,6 +33,8 @@ export const api = {
       key: apiKey,
       current_password: currentPassword,
     }),
+  /** Ends the device's key: afterwards the server answers it as an unknown key. */
+  revokeKey: (apiKey: string) => post(`${userPath(apiKey)}logout/`, {}),
   uploadImage: (apiKey: string, address: string, type: string) =>
     platform().files.upload(`${userPath(apiKey)}upload-image/`, address, {
       fileName: address.slice(address.lastIndexOf('/') + 1),

@@ -107,5 +107,5 @@ export {
   type SqlValue,
 } from './sql';
 export { compileTemplate, type CompiledTemplate } from './templates';
-export type { Timers } from './timers';
+export { settledWithin, type Timers } from './timers';
 export { deferred, type Deferred } from './deferred';

@@ -15,6 +15,18 @@ export function createBrowserTimers(): Timers {
   };
 }
 
+/** Resolves true once `work` has settled (either way), or false after `ms`, whichever comes first. */
+export function settledWithin(timers: Timers, work: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(false), ms);
+    const done = () => {
+      timers.clearTimeout(timer);
+      resolve(true);
+    };
+    work.then(done, done);
+  });
+}
+
 /** A small seeded generator (mulberry32), so tests draw the same sequence on every run. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

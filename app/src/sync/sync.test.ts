@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
 import { buildApp } from '../../../backend/src/app';
 import { readSettings } from '../../../backend/src/settings';
+import type { HttpError } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -252,6 +253,19 @@ describe('photo uploads', () => {
     const user = await signedUpUser();
     memory.network.available = false;
     await expect(uploadPicture(user, 'memory:/photos/m.jpg', 'before')).rejects.toThrow('offline');
+  });
+});
+
+describe('the key at logout', () => {
+  beforeEach(phone);
+
+  it('answers as an unknown key once revoked', async () => {
+    const user = await signedUpUser();
+    await expect(api.fetchProfile(String(user.api_key))).resolves.toBeDefined();
+    await api.revokeKey(String(user.api_key));
+    const unknown = await api.fetchProfile('no-such-key').catch((error: HttpError) => error.status);
+    const revoked = await api.fetchProfile(String(user.api_key)).catch((error: HttpError) => error.status);
+    expect([revoked, unknown]).toEqual([404, 404]);
   });
 });
 

@@ -2,7 +2,7 @@
 // photos up once per local file and type and down when no local photo exists.
 import { WEEK_FIELD_NAMES, type UploadType } from '@kelvora/common';
 import { api, jsonOf } from '../api/api';
-import { FileNotFoundError, platform } from '../platform';
+import { FileNotFoundError, platform, settledWithin } from '../platform';
 import { getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { OfflineError, outbox } from '../storage/outbox';
@@ -73,18 +73,6 @@ function readProfile(profile: unknown): Record<string, unknown> | undefined {
  */
 export const PHOTO_WAIT_MS = 3_000;
 
-/** Resolves true once `work` has settled, or false after `ms`, whichever comes first. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  const { timers } = platform();
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => resolve(false), ms);
-    void work.finally(() => {
-      timers.clearTimeout(timer);
-      resolve(true);
-    }); // `work` never rejects (it is an allSettled); the timer or it decides
-  });
-}
-
 const PHOTOS = [
   ['before_photo', 'before_photo.jpg'],
   ['motivation_photo', 'motivation_photo.jpg'],
@@ -112,7 +100,7 @@ export async function reloadUser(user: User, profile: unknown, afterCopy?: () =>
       user.set(field, stored.address);
     }),
   );
-  const done = await settledWithin(downloads, PHOTO_WAIT_MS);
+  const done = await settledWithin(platform().timers, downloads, PHOTO_WAIT_MS);
   await user.update(undefined, false);
   if (!done) {
     // The photos that arrive later are saved then; nothing waits for them.
