@@ -24,7 +24,19 @@ export function mainScreenWeek(): Week | undefined {
  * day's values in place. Every change on the main screen is saved as it is made, so the row holds them too; reads
  * run after the saves requested before them.
  */
-export async function refreshMainScreenWeek(): Promise<void> {
+export function refreshMainScreenWeek(): Promise<void> {
+  readBack = readBackWeek();
+  return readBack;
+}
+
+/** Settles once the latest read-back has (either way): what a tab shows again waits for it. */
+export function mainScreenWeekReadBack(): Promise<void> {
+  return readBack.catch(() => undefined);
+}
+
+let readBack: Promise<void> = Promise.resolve();
+
+async function readBackWeek(): Promise<void> {
   const week = shown;
   if (!week || week.week_id === undefined) return;
   const { result } = await executeQuery('SELECT * FROM week WHERE id = ?', [week.week_id]);

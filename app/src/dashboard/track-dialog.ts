@@ -6,12 +6,12 @@ import './track-dialog.css';
 import { mondayOf, platform } from '../platform';
 import { wholeNumberEntry, wholeNumberFieldValue, type WholeNumberRange } from '../shell/day-entries';
 import type { UserController } from '../shell/routes';
+import { coalesced, saveAndSend, saveLocally } from '../shell/week-saves';
 import { getPeriodId } from '../storage/db';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
 import { getWeek, type Week } from '../storage/week';
 import { mainScreenWeek } from './main-week';
-import { saveAndSend, saveLocally } from './week-saves';
 
 export interface TrackDialog {
   field: 'drink' | 'sleep';
@@ -63,9 +63,10 @@ export function trackDialogView(dialog: TrackDialog): UserController {
       return 'written';
     };
 
+    // Kept as it is typed, one write at a time however fast the typing; the send waits for the change.
+    const saveTyped = coalesced(() => saveLocally(week!));
     input.addEventListener('input', () => {
-      // Kept as it is typed; the send waits for the change.
-      if (write(false) === 'written') void saveLocally(week!); // failures are logged by the save
+      if (write(false) === 'written') void saveTyped(); // failures are logged by the save
     });
     input.addEventListener('change', () => {
       // Typing has stored the value already, or this stores it; either way the change sends it once.

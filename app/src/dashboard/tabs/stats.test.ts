@@ -159,6 +159,7 @@ describe('the stats tab', () => {
     Object.assign(week.getToday(), { weight: 174, body_fat: 21, other: 10 });
     const draws = memory.chart.drawn.length;
     platform().pages.back();
+    await settle();
     expect(platform().pages.activePageId()).toBe('app');
     expect(cells('current')).toEqual(['174', '21', '10']);
     expect(memory.chart.drawn).toHaveLength(draws + 1);

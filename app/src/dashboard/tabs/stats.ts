@@ -16,6 +16,7 @@ import {
   weekChartSpec,
   type TrendButton,
 } from '../chart-series';
+import { mainScreenWeekReadBack } from '../main-week';
 import {
   currentCells,
   goalCells,
@@ -144,7 +145,10 @@ class StatsTab {
         if (this.chart) platform().chart.clear(this.chart);
         return;
       }
-      this.refresh();
+      // The main screen reads its week back from storage first, for a dialog that saved a week of its own.
+      void mainScreenWeekReadBack().then(() => {
+        if (this.isShowing()) this.refresh();
+      });
     });
   }
 }

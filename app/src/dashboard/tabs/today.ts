@@ -22,7 +22,7 @@ import {
   TRACKER_ROWS,
   type MealNumber,
 } from '../meal-log';
-import { saveLocally, saveAndSend } from '../week-saves';
+import { saveAndSend, saveLocally } from '../../shell/week-saves';
 import { tab } from './tab';
 import template from './today.html?raw';
 
