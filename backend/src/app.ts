@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes';
+import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { scheduleHousekeeping } from './housekeeping';
@@ -14,7 +15,7 @@ import { photoRoutes } from './photos/routes';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
 import { mailRoutes } from './mail/routes';
 import { profileRoutes } from './profiles/routes';
-import type { Settings } from './settings';
+import { checkDataDir, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { weekRoutes } from './weeks/routes';
 import './types';
@@ -64,11 +65,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     requestTimeout: 30_000,
+    keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
+    http: HTTP_SERVER_OPTIONS,
     // A form field is one text, or a list of texts when it is repeated.
     ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('accountId', 0);
+  guardConnections(app.server, { capPerAddress: settings.trustProxy === false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -86,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
 
+  checkDataDir(settings.dataDir);
   const store = await openStore(settings);
   app.decorate('store', store);
 

@@ -14,6 +14,15 @@ export async function keepHouse(app: FastifyInstance): Promise<void> {
     ['idle api keys', () => deleteIdleKeys(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS)],
     ['expired reset tokens', () => deleteExpiredResetTokens(app.store.db, now - DAY_MS)],
     ['the mail log', () => deleteMailLogBefore(app.store.db, now - MAIL_LIMITS.windowMs)],
+    ['photo sizes', () => app.photos.fillSizes()],
+    [
+      'photo files without a row',
+      async () => {
+        // File times are the machine's, whatever clock the server runs on.
+        const swept = await app.photos.sweepOrphans(Date.now());
+        if (swept > 0) app.log.info({ swept }, 'deleted photo files without a row');
+      },
+    ],
   ];
   for (const [name, task] of tasks) {
     try {

@@ -36,7 +36,7 @@ export function routeLimit(max: number, shape: 'fields' | 'error') {
 }
 
 /** Timestamps within a window, newest last, at most `cap` of them. */
-class Recent {
+export class Recent {
   private readonly times = new Map<string, number[]>();
 
   constructor(

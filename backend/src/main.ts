@@ -1,8 +1,14 @@
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const app = await buildApp(settings);
+// A server that cannot start says why in one line (a data folder it cannot write, a database it cannot reach).
+const app = await Promise.resolve()
+  .then(() => buildApp(readSettings()))
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+const { settings } = app;
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

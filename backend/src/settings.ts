@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -91,4 +93,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     apiKeyMaxIdleDays: parsePositive('API_KEY_MAX_IDLE_DAYS', env.API_KEY_MAX_IDLE_DAYS, 180),
   };
+}
+
+/**
+ * Makes sure the data folder exists and can be written, creating it when missing, so that a server that cannot
+ * keep what it is sent stops at once with a message naming the folder and the setting.
+ */
+export function checkDataDir(dataDir: string): void {
+  const probe = path.join(dataDir, `.write-check-${randomBytes(6).toString('hex')}`);
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(probe, '', { flag: 'wx' });
+    fs.rmSync(probe);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new Error(
+      `The data folder ${dataDir} cannot be created or written (${reason}): set DATA_DIR to a folder this server may write.`,
+    );
+  }
 }

@@ -1,6 +1,7 @@
 // Password hashing with scrypt. The parameters travel with each hash, so they can be raised later without
 // invalidating the passwords already stored.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Slots } from '../slots';
 
 export interface ScryptParams {
   N: number;
@@ -27,36 +28,15 @@ function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Prom
 /**
  * Hashes run on libuv's small thread pool, each holding 16 MiB; a burst of logins must neither exhaust memory nor
  * starve file and DNS work that shares the pool, so at most this many run at once and a few more wait in turn.
- * Beyond those the queue is full and the caller is told at once: a login that would wait behind hundreds of
- * others is better answered "busy" in a moment than after many seconds.
+ * Beyond those the caller is told at once: a login that would wait behind hundreds of others is better answered
+ * "busy" in a moment than after many seconds.
  */
 export const MAX_CONCURRENT_HASHES = 2;
 export const MAX_WAITING_HASHES = 8;
-let running = 0;
-const waiting: (() => void)[] = [];
+const hashSlots = new Slots('password hashes', MAX_CONCURRENT_HASHES, MAX_WAITING_HASHES);
 
-/** Every hash slot and queue place is taken. */
-export class HashQueueFullError extends Error {
-  constructor() {
-    super('the password hash queue is full');
-  }
-}
-
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) {
-    if (waiting.length >= MAX_WAITING_HASHES) throw new HashQueueFullError();
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running++;
-  }
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    // The slot passes straight to the next waiter, so `running` stays counted for it.
-    if (next) next();
-    else running--;
-  }
+function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  return hashSlots.run(work);
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

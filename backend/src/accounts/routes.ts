@@ -18,7 +18,8 @@ import { reserveMail } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
 import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
-import { decoyHash, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
+import { QueueFullError } from '../slots';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { SECRET_PATTERN } from './secrets';
 import {
   accountForResetToken,
@@ -58,7 +59,7 @@ async function hashing<T>(work: () => Promise<T>, field?: string): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (!(error instanceof HashQueueFullError)) throw error;
+    if (!(error instanceof QueueFullError)) throw error;
     throw new HttpError(503, field ? { [field]: [BUSY] } : { error: BUSY }, { 'retry-after': '1' });
   }
 }
@@ -316,7 +317,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     try {
       passwordHash = await hashPassword(password1);
     } catch (error) {
-      if (!(error instanceof HashQueueFullError)) throw error;
+      if (!(error instanceof QueueFullError)) throw error;
       reply.header('retry-after', '1');
       return sendPage(reply, 503, form({ password1: [BUSY] }));
     }

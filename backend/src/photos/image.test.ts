@@ -223,6 +223,20 @@ describe('stripMetadata', () => {
       },
       'heic',
     ],
+    ...[1, 2].map(
+      (construction) =>
+        [
+          `a HEIC whose Exif item lies ${construction === 1 ? 'in an idat box it lacks' : 'in another item'}`,
+          () => {
+            const { file } = heicWithMetadata();
+            const at = file.indexOf(Buffer.from('iloc', 'latin1'));
+            const referenced = Buffer.from(file);
+            referenced.writeUInt16BE(construction, at + 4 + 4 + 4 + 16 + 2); // the Exif item's construction method
+            return referenced;
+          },
+          'heic',
+        ] as const,
+    ),
   ] as const)('refuses %s as malformed', (_case, make, format) => {
     expect(() => stripMetadata(make(), format)).toThrow(MalformedImageError);
   });

@@ -269,7 +269,10 @@ function metadataItems(bytes: Buffer, iinf: Box): Set<number> {
   return items;
 }
 
-/** Byte ranges of the given items, from `iloc`: in the file (construction 0) or in `idat` (construction 1). */
+/**
+ * Byte ranges of the given items, from `iloc`: in the file (construction 0) or in `idat` (construction 1); any other
+ * place refuses the file.
+ */
 function itemRanges(bytes: Buffer, iloc: Box, items: Set<number>, idat: Box | undefined): [number, number][] {
   const version = bytes[iloc.start]!;
   let at = iloc.start + 4;
@@ -308,7 +311,9 @@ function itemRanges(bytes: Buffer, iloc: Box, items: Set<number>, idat: Box | un
           : construction === 1 && idat
             ? [idat.start, idat.end]
             : [-1, -1];
-      if (origin < 0) continue;
+      // Metadata held in another item (construction 2) or in a missing idat box cannot be wiped in place, and a
+      // file whose metadata cannot be wiped is not stored.
+      if (origin < 0) throw new MalformedImageError('HEIC: metadata that cannot be located');
       const start = origin + baseOffset + offset;
       const end = length === 0 ? limit : start + length;
       if (start < origin || end > limit) throw new MalformedImageError('HEIC: item data out of range');

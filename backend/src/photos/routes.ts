@@ -1,5 +1,6 @@
 // The photo upload and the photo files. An upload is streamed to a private temporary file with a size cap,
-// checked by its bytes, stripped of metadata and only then stored under a random name.
+// checked by its bytes, stripped of metadata and only then stored under a random name. Uploads are bounded: a few
+// at once per account and overall, so many an hour per account, and a quota of photos and bytes per account.
 import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -8,19 +9,80 @@ import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ERROR_ANSWER } from '../forms';
+import { Recent } from '../limits';
+import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
 import { isUploadType, UPLOAD_TYPES } from '@kelvora/common';
-import { PHOTO_NAME_PATTERN, PHOTO_PREFIX } from './store';
+import { PHOTO_NAME_PATTERN, PHOTO_PREFIX, PHOTO_QUOTA } from './store';
 import '../types';
 
 const TOO_LARGE = new HttpError(413, { error: 'The photo is larger than 10 MB' });
 const NOT_AN_IMAGE = 'The file is not a JPEG, PNG, WebP or HEIC image';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export const UPLOAD_LIMITS = {
+  /** Uploads of one account in progress at once: the app sends one photo at a time, two at most. */
+  atOncePerAccount: 2,
+  /** Uploads in progress at once on the whole server; each streams to disk, so this bounds files, not memory. */
+  atOnce: 8,
+  /** Uploads that read a whole photo into memory at once (to check and strip it); the others wait their turn. */
+  inMemory: 2,
+  /** Uploads per account in an hour: a day's six meal photos and a few retakes fit many times. */
+  perHour: 60,
+} as const;
+
+export const UPLOADS_BUSY = 'The server is busy, please try again in a moment.';
+export const UPLOADS_TOO_MANY = 'Too many photos at once, please try again in a few minutes.';
+export const PHOTOS_FULL = `Your photo storage is full (${PHOTO_QUOTA.count} photos or ${PHOTO_QUOTA.bytes / 1024 ** 3} GB).`;
 
 function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
 export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
+  let uploading = 0;
+  const uploadingByAccount = new Map<number, number>();
+  const lastHour = new Recent(HOUR_MS, UPLOAD_LIMITS.perHour);
+  const inMemory = new Slots('photo checks', UPLOAD_LIMITS.inMemory, UPLOAD_LIMITS.atOnce);
+
+  /** Refuses an upload beyond the limits, at once and before its body is read; otherwise counts it as started. */
+  async function admit(accountId: number): Promise<void> {
+    if (uploading >= UPLOAD_LIMITS.atOnce) {
+      throw new HttpError(503, { error: UPLOADS_BUSY }, { 'retry-after': '1' });
+    }
+    if ((uploadingByAccount.get(accountId) ?? 0) >= UPLOAD_LIMITS.atOncePerAccount) {
+      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
+    }
+    const now = app.now();
+    const recent = lastHour.get(String(accountId), now);
+    if (recent.length >= UPLOAD_LIMITS.perHour) {
+      const wait = Math.max(1, Math.ceil((recent[0]! + HOUR_MS - now) / 1000));
+      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': String(wait) });
+    }
+    const usage = await app.photos.usage(accountId);
+    if (usage.count >= PHOTO_QUOTA.count || usage.bytes >= PHOTO_QUOTA.bytes) {
+      throw new HttpError(403, { error: PHOTOS_FULL });
+    }
+    // Counted from here on, after the await, so that a refusal above never counts.
+    if (
+      uploading >= UPLOAD_LIMITS.atOnce ||
+      (uploadingByAccount.get(accountId) ?? 0) >= UPLOAD_LIMITS.atOncePerAccount
+    ) {
+      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
+    }
+    lastHour.add(String(accountId), now);
+    uploading++;
+    uploadingByAccount.set(accountId, (uploadingByAccount.get(accountId) ?? 0) + 1);
+  }
+
+  function finished(accountId: number): void {
+    uploading--;
+    const left = (uploadingByAccount.get(accountId) ?? 1) - 1;
+    if (left > 0) uploadingByAccount.set(accountId, left);
+    else uploadingByAccount.delete(accountId);
+  }
+
   const uploadAnswers = {
     200: {
       type: 'object',
@@ -33,6 +95,8 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     { onRequest: requireApiKey, schema: { response: uploadAnswers } },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('The upload must be a multipart form');
+      const { accountId } = request;
+      await admit(accountId);
       let type: string | undefined;
       let upload: string | undefined;
       try {
@@ -57,22 +121,30 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (type === undefined || !isUploadType(type)) {
           throw badRequest(`type must be one of ${UPLOAD_TYPES.join(', ')}`);
         }
-        const bytes = await fs.readFile(upload);
-        const kind = sniffImage(bytes);
-        if (!kind) throw badRequest(NOT_AN_IMAGE);
-        let stripped: Buffer;
-        try {
-          stripped = stripMetadata(bytes, kind.format);
-        } catch (error) {
-          if (error instanceof MalformedImageError) throw badRequest(NOT_AN_IMAGE);
-          throw error;
-        }
-        const fileName = await app.photos.save(request.accountId, type, stripped, kind, app.now());
+        const file = upload;
+        const uploadType = type;
+        const fileName = await inMemory.run(async () => {
+          const bytes = await fs.readFile(file);
+          const kind = sniffImage(bytes);
+          if (!kind) throw badRequest(NOT_AN_IMAGE);
+          let stripped: Buffer;
+          try {
+            stripped = stripMetadata(bytes, kind.format);
+          } catch (error) {
+            if (error instanceof MalformedImageError) throw badRequest(NOT_AN_IMAGE);
+            throw error;
+          }
+          const usage = await app.photos.usage(accountId);
+          if (usage.bytes + stripped.length > PHOTO_QUOTA.bytes)
+            throw new HttpError(403, { error: PHOTOS_FULL });
+          return app.photos.save(accountId, uploadType, stripped, kind, app.now());
+        });
         return { status: 'ok', type, url: app.photos.url(fileName) };
       } catch (error) {
         if (isFileTooLarge(error)) throw TOO_LARGE;
         throw error;
       } finally {
+        finished(accountId);
         if (upload !== undefined) await fs.rm(upload, { force: true });
       }
     },
