@@ -82,7 +82,26 @@ export async function postgresDatabaseUrl(url: string): Promise<{ url: string; d
   await admin(`CREATE DATABASE ${name}`);
   const scoped = new URL(url);
   scoped.pathname = `/${name}`;
-  return { url: scoped.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // pg's pool resolves its end before its clients have said goodbye; a forced drop that beats them ends them
+  // with an error no one listens to. So the drop waits (a while at most) for their sessions to go.
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await client.query<{ count: string }>(
+          'SELECT count(*) FROM pg_stat_activity WHERE datname = $1',
+          [name],
+        );
+        if (Number(rows[0]?.count ?? 0) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { url: scoped.toString(), drop };
 }
 
 export async function startServer(
