@@ -170,6 +170,33 @@ describe('the settings screen', () => {
     expect(platform().pages.activePageId()).not.toBe('settings');
   });
 
+  it.each([
+    ['the change goes through', { body: { email: 'ana@example.com', mensaje: 'saved' } }],
+    ['the change fails', new TypeError('Failed to fetch')],
+  ] as [string, Answer][])(
+    'saves the name it shows, locally and to the server, when %s',
+    async (_case, answer) => {
+      await startOnSettings({ fullname: 'Ana' });
+      answers['POST user/key-1/change/'] = () => answer;
+      field('fullname').value = 'Ana Lima';
+      page().querySelector<HTMLButtonElement>('button.save')!.click();
+      await settle();
+      const { result } = await executeQuery('SELECT fullname FROM user');
+      expect(result.rows).toEqual([{ fullname: 'Ana Lima' }]);
+      const profiles = sent('user/key-1/').filter((request) => request.method === 'POST');
+      expect(JSON.parse(profiles.at(-1)!.fields.data!)).toMatchObject({ fullname: 'Ana Lima' });
+    },
+  );
+
+  it('keeps the stored name when the field is left blank', async () => {
+    await startOnSettings({ fullname: 'Ana' });
+    field('fullname').value = '  ';
+    page().querySelector<HTMLButtonElement>('button.save')!.click();
+    await settle();
+    const { result } = await executeQuery('SELECT fullname FROM user');
+    expect(result.rows).toEqual([{ fullname: 'Ana' }]);
+  });
+
   it('lists a refusal under the two password fields and keeps the screen', async () => {
     await startOnSettings({});
     answers['POST user/key-1/change/'] = () => ({

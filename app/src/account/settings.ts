@@ -129,9 +129,20 @@ function bindNetwork(link: HTMLAnchorElement): void {
   });
 }
 
+/**
+ * The name shown is the one saved, locally and with the profile, whatever becomes of the e-mail and password change;
+ * a field left blank keeps the stored name, which the questionnaire needs.
+ */
+function saveName(user: User, name: string): void {
+  if (name.trim() === '' || name === user.fullname) return;
+  user.set('fullname', name);
+  void user.update(); // saved and sent in the background like every screen save
+}
+
 /** "save": changes the e-mail and password on the server, then stores the e-mail it answers with. */
 export function saveSettings(event: Event, user: User, form: HTMLFormElement): void {
   event.preventDefault();
+  saveName(user, control<HTMLInputElement>(form, 'fullname').value);
   const { pages } = platform();
   pages.showLoading();
   emptyMessageLists(form);
