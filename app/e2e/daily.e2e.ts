@@ -68,7 +68,6 @@ async function account(request: APIRequestContext): Promise<{ email: string; key
         [today]: {
           weight: 178,
           body_fat: 24,
-          other: 11,
           plan: [
             { name: 'check_strength', value: 'legs' },
             { name: 'text_cardio', value: 'run' },
@@ -223,8 +222,19 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
   await sent;
   await expectPage(page, 'app');
 
-  // The stats tab: the table, and the chart drawn in the series' colours; a trend on and off.
+  // The stats tab asks for today's missing jean size; the dialog opens with today's weight and body fat.
   await page.locator('#tab-stats').click();
+  await expectPage(page, 'enter-measurements');
+  const measurements = page.locator('#enter-measurements');
+  await expect(measurements.locator('input[name="weight"]')).toHaveValue('178');
+  await expect(measurements.locator('input[name="body_fat"]')).toHaveValue('24');
+  await expect(measurements.locator('input[name="other"]')).toHaveValue('');
+  await expectAccessible(page, 'the measurements dialog');
+  await measurements.locator('input[name="other"]').fill('11');
+  await measurements.getByRole('button', { name: 'done! view stats' }).click();
+  await expectPage(page, 'app');
+
+  // The stats tab: the table, and the chart drawn in the series' colours; a trend on and off.
   const stats = content(page);
   await expect(stats.locator('tr[data-row="weight"] td.last-week .value')).toHaveText('182');
   await expect(stats.locator('tr[data-row="other"] td.current .value')).toHaveText('11');
@@ -307,6 +317,9 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     fitness: 3,
     workout_done: true,
     life: 3,
+    weight: 178,
+    body_fat: 24,
+    other: 11,
   });
   expect(typeof day.meal_picture_0).toBe('string');
 });

@@ -1,7 +1,58 @@
-// The enter-measurements page; its controller is not built yet, so the page shows its markup only.
+// The measurements dialog over the main screen, opened by the stats tab while today's measurements are incomplete:
+// the shared measurements form on today's day of the main screen's week, opening with today's stored values, so
+// that saving one value keeps the other two. What is typed is kept as it is typed; "done! view stats" stores the
+// form and returns to the main screen, whose stats tab then shows and draws the new values.
+import { platform } from '../platform';
+import { createMeasurementsForm, saveTodaysMeasurements } from '../shell/measurements';
 import { route, type Screen } from '../shell/routes';
+import { coalesced, saveLocally } from '../shell/week-saves';
+import type { User } from '../storage/user';
+import type { Week } from '../storage/week';
 import markup from './enter-measurements.html?raw';
+import { weekForDialog } from './main-week';
+
+export function enterMeasurementsView(user: User): void {
+  const page = platform().pages.activePage();
+  const host = page?.querySelector<HTMLElement>('.measurements-host');
+  if (page?.id !== 'enter-measurements' || !host) return;
+  let week: Week | undefined;
+  const saveTyping = coalesced(() => (week ? saveLocally(week) : Promise.resolve()));
+  const form = createMeasurementsForm(host, user, {
+    showUnit: true,
+    onChange: () => {
+      if (!week) return;
+      const day = week.getToday();
+      // Kept only once every field reads; "done!" says what does not.
+      if (!form.writeInto(day, true)) return;
+      week.setDay(day);
+      void saveTyping(); // a failed save is logged; the next change or "done!" saves again
+    },
+    onDone: () => {
+      if (!week) return;
+      const loaded = week;
+      // Stored only: the measurements travel with the next send of the week by another control.
+      void saveTodaysMeasurements(form, loaded).then((outcome) => {
+        if (outcome !== 'refused' && platform().pages.activePage() === page) platform().pages.back();
+      });
+    },
+  });
+  // The fields take typing only once today is loaded, so nothing typed before can go missing.
+  const inputs = [...form.form.querySelectorAll<HTMLInputElement>('input')];
+  for (const input of inputs) input.disabled = true;
+  weekForDialog(user).then(
+    (loaded) => {
+      week = loaded;
+      form.fill(loaded.getToday());
+      for (const input of inputs) input.disabled = false;
+    },
+    (error: unknown) => console.error('the measurements dialog could not load today', error),
+  );
+}
 
 export const screen: Screen = {
-  pages: [route('enter-measurements', '30', 'enterMeasurementsView', markup, undefined, { kind: 'dialog' })],
+  pages: [
+    route('enter-measurements', '30', 'enterMeasurementsView', markup, enterMeasurementsView, {
+      kind: 'dialog',
+    }),
+  ],
 };

@@ -3,9 +3,11 @@
 // from the main screen writes it back with everything else. A dialog that saved through a `Week` of its own is
 // caught up with too: each time the page shows again, the week is read back from its row into this same object
 // (its `Day` objects included, so what holds one keeps a live day).
-import { executeQuery, hasValue } from '../storage/db';
+import { mondayOf, platform } from '../platform';
+import { executeQuery, getPeriodId, hasValue } from '../storage/db';
 import { DAY_KEYS } from '../storage/day';
-import { Week } from '../storage/week';
+import type { User } from '../storage/user';
+import { getWeek, Week } from '../storage/week';
 
 let shown: Week | undefined;
 
@@ -55,4 +57,15 @@ async function readBackWeek(): Promise<void> {
     if (!day) return;
     for (const key of DAY_KEYS) if (key !== 'date') day[key] = fresh[key];
   });
+}
+
+/**
+ * The week the dialog writes into: the main screen's own week, which stays in place under the dialog, so that the
+ * main screen shows the new value when it shows again and its next save keeps it. A main screen still holding an
+ * earlier week (left open over a Monday midnight) is passed over for the current week from storage.
+ */
+export async function weekForDialog(user: User): Promise<Week> {
+  const shown = mainScreenWeek();
+  if (shown && shown.date_start === mondayOf(platform().clock.now()).getTime()) return shown;
+  return getWeek(await getPeriodId(user));
 }

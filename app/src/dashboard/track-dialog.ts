@@ -3,31 +3,18 @@
 // is saved and then sent to the server. A value no one means is refused with a message next to the field and the
 // day keeps what it held.
 import './track-dialog.css';
-import { mondayOf, platform } from '../platform';
+import { platform } from '../platform';
 import { wholeNumberEntry, wholeNumberFieldValue, type WholeNumberRange } from '../shell/day-entries';
 import type { UserController } from '../shell/routes';
 import { coalesced, saveAndSend, saveLocally } from '../shell/week-saves';
-import { getPeriodId } from '../storage/db';
 import type { Day } from '../storage/day';
-import type { User } from '../storage/user';
-import { getWeek, type Week } from '../storage/week';
-import { mainScreenWeek } from './main-week';
+import type { Week } from '../storage/week';
+import { weekForDialog } from './main-week';
 
 export interface TrackDialog {
   field: 'drink' | 'sleep';
   range: WholeNumberRange;
   picture: string;
-}
-
-/**
- * The week the dialog writes into: the main screen's own week, which stays in place under the dialog, so that the
- * main screen shows the new value when it shows again and its next save keeps it. A main screen still holding an
- * earlier week (left open over a Monday midnight) is passed over for the current week from storage.
- */
-export async function weekForDialog(user: User): Promise<Week> {
-  const shown = mainScreenWeek();
-  if (shown && shown.date_start === mondayOf(platform().clock.now()).getTime()) return shown;
-  return getWeek(await getPeriodId(user));
 }
 
 export function trackDialogView(dialog: TrackDialog): UserController {
