@@ -1,6 +1,6 @@
 // The first journey against the real server: sign up, the first questionnaire screen, log in, reset a password.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectPage, outbox, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, outbox, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
 const PASSWORD = 'correct horse battery';
@@ -32,8 +32,10 @@ function watchRequests(page: Page, path: string): string[] {
 async function openSignUp(page: Page): Promise<void> {
   await page.goto('/');
   await expectPage(page, 'login_user');
+  await expectAccessible(page, 'login_user');
   await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
   await expectPage(page, 'create_user');
+  await expectAccessible(page, 'create_user');
 }
 
 async function fillSignUp(page: Page, email: string, password1: string, password2: string): Promise<void> {
@@ -64,6 +66,7 @@ test.describe('signing up', () => {
     await expect(page.locator('#errors_password1 li')).toHaveText(body.password1!);
     await expect(page.locator('#errors_password2 li')).toHaveCount(0);
     expect(messages).toEqual([]);
+    await expectAccessible(page, 'create_user with the server messages');
 
     // A second attempt starts from empty lists.
     await fillSignUp(page, uniqueEmail('retry'), 'short', 'short');
@@ -79,6 +82,7 @@ test.describe('signing up', () => {
     await openSignUp(page);
     await fillSignUp(page, email, PASSWORD, PASSWORD);
     await expectPage(page, 'tell-me-about-yourself');
+    await expectAccessible(page, 'tell-me-about-yourself');
     const screen = page.locator('#tell-me-about-yourself');
 
     // The gender is asked for before the birthday, and neither arrow goes on without them.
@@ -93,6 +97,7 @@ test.describe('signing up', () => {
     await screen.getByPlaceholder('M/D/YYYY').click();
     const wheels = page.locator('ion-modal.kelvora-picker ion-datetime');
     await expect(wheels).toBeVisible();
+    await expectAccessible(page, 'the birthday picker');
     const columns = ['month', 'day', 'year'].map((name) =>
       wheels.locator(`ion-picker-column.${name}-column`),
     );
@@ -111,6 +116,7 @@ test.describe('signing up', () => {
     await screen.getByText('baby on-the-way').click();
     await screen.getByRole('link', { name: 'next', exact: true }).click();
     await expectPage(page, 'lets-get-cozy');
+    await expectAccessible(page, 'lets-get-cozy');
 
     const birthday = await page.evaluate(() => new Date(1985, 6, 4).getTime());
     await expect
@@ -156,6 +162,7 @@ test.describe('logging in and resetting', () => {
     await page.goto('/');
     await page.getByRole('link', { name: 'forgot your password?' }).click();
     await expectPage(page, 'reset-password');
+    await expectAccessible(page, 'reset-password');
     await page.locator('#reset-password-form').getByPlaceholder('email').fill(email);
     await page.getByRole('button', { name: 'send me my password' }).click();
     await expectPage(page, 'login_user');

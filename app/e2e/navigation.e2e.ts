@@ -1,7 +1,7 @@
 // Back works as people expect: the browser's Back and Forward move between the app's screens, and after a reload a
 // back arrow or the browser's Back still leads to a real screen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expectPage, test, uniqueEmail } from './fixtures';
+import { expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
 const PASSWORD = 'correct horse battery';
@@ -28,8 +28,10 @@ test('the browser’s Back on an inner screen shows the previous screen, and For
 }) => {
   await page.goto('/');
   await expectPage(page, 'login_user');
+  await expectAccessible(page, 'login_user');
   await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
   await expectPage(page, 'create_user');
+  await expectAccessible(page, 'create_user');
   await page.goBack();
   await expectPage(page, 'login_user');
   await page.goForward();
@@ -48,10 +50,12 @@ test('after a reload on lets-get-cozy its back arrow and the browser’s Back le
   });
   await logIn(page, email);
   await expectPage(page, 'lets-get-cozy');
+  await expectAccessible(page, 'lets-get-cozy');
   await page.reload();
   await expectPage(page, 'lets-get-cozy');
   await page.locator('#lets-get-cozy .bar .arrow.back').click();
   await expectPage(page, 'tell-me-about-yourself');
+  await expectAccessible(page, 'tell-me-about-yourself');
 
   await page.reload();
   await expectPage(page, 'lets-get-cozy');

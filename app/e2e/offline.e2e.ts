@@ -1,6 +1,6 @@
 // Changes made without a connection reach the server by themselves once it comes back.
 import type { APIRequestContext } from '@playwright/test';
-import { expect, expectPage, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
 const PASSWORD = 'correct horse battery';
@@ -24,6 +24,7 @@ test('answers given offline reach the server when the connection comes back, wit
   await page.locator('#login_form [name=password]').fill(PASSWORD);
   await page.locator('#login_form button[type=submit]').click();
   await expectPage(page, 'tell-me-about-yourself');
+  await expectAccessible(page, 'tell-me-about-yourself');
 
   await context.setOffline(true);
   const screen = page.locator('#tell-me-about-yourself');
@@ -33,6 +34,7 @@ test('answers given offline reach the server when the connection comes back, wit
   await page.locator('ion-modal.kelvora-picker').getByRole('button', { name: 'done' }).click();
   await screen.getByRole('link', { name: 'next', exact: true }).click();
   await expectPage(page, 'lets-get-cozy');
+  await expectAccessible(page, 'lets-get-cozy');
   expect((await serverProfile(request, key)).fullname ?? null).toBeNull();
 
   await context.setOffline(false);

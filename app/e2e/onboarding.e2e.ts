@@ -1,6 +1,6 @@
 // The intro slides in a real browser: swipes with the pointer, the bullets, and the way to the main screen.
 import type { Page } from '@playwright/test';
-import { expect, expectPage, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
 
 const PASSWORD = 'correct horse battery';
 
@@ -15,6 +15,7 @@ async function openSlides(page: Page): Promise<void> {
   });
   await page.locator('#to-slides').click();
   await expectPage(page, 'onboarding');
+  await expectAccessible(page, 'onboarding');
 }
 
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
@@ -43,6 +44,7 @@ test('the intro slides page by swipes and bullets and end on the main screen', a
   await form.getByPlaceholder('re-enter password').fill(PASSWORD);
   await form.getByRole('button', { name: 'get kelvora+' }).click();
   await expectPage(page, 'tell-me-about-yourself');
+  await expectAccessible(page, 'tell-me-about-yourself');
 
   await openSlides(page);
   await expect(page.locator('#onboarding .slide-rows h2')).toHaveText([
@@ -56,16 +58,20 @@ test('the intro slides page by swipes and bullets and end on the main screen', a
   for (const next of ['onboarding2', 'onboarding3', 'onboarding4']) {
     await swipe(page, 'left');
     await expectPage(page, next);
+    await expectAccessible(page, next);
   }
   await swipe(page, 'left');
   await expectPage(page, 'onboarding4');
-  await expect(page.locator('#onboarding4 .bullets .current')).toHaveAttribute('aria-label', 'slide 4');
+  await expectAccessible(page, 'onboarding4');
+  await expect(page.locator('#onboarding4 .bullets .current img')).toHaveAttribute('alt', 'slide 4');
 
   await page.locator('#onboarding4 .bullets').getByRole('link', { name: 'slide 2' }).click();
   await expectPage(page, 'onboarding2');
+  await expectAccessible(page, 'onboarding2');
   await expect(page.locator('#onboarding2')).toHaveClass(/reverse/);
   await page.locator('#onboarding2').getByRole('link', { name: 'SKIP X' }).click();
   // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
   await expectPage(page, 'weeklyplan');
+  await expectAccessible(page, 'weeklyplan');
   expect(messages).toEqual(['alrighty, time to set goals for the week ahead!']);
 });

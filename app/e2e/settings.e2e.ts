@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { expect, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
 
 const PASSWORD = 'correct horse battery';
 const PREFERENCES = 'CapacitorStorage.';
@@ -78,6 +78,7 @@ async function signUp(page: Page, email: string): Promise<void> {
   await form.getByPlaceholder('re-enter password').fill(PASSWORD);
   await form.getByRole('button', { name: 'get kelvora+' }).click();
   await expectPage(page, 'tell-me-about-yourself');
+  await expectAccessible(page, 'tell-me-about-yourself');
 }
 
 /** Answers the gender and the birthday (the day the wheels open on, today) and goes back to settings. */
@@ -90,6 +91,7 @@ async function toSettings(page: Page, name: string): Promise<void> {
   await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
   await screen.locator('.bar .arrow.back').click();
   await expectPage(page, 'settings');
+  await expectAccessible(page, 'settings');
 }
 
 test('a settings change keeps the e-mail the server answers with', async ({ app: { page, messages } }) => {
@@ -106,6 +108,7 @@ test('a settings change keeps the e-mail the server answers with', async ({ app:
   await settings.getByRole('button', { name: 'save' }).click();
   await expect(page.locator('#errors_current_password li')).toHaveText([/current password/]);
   await expect(settings.getByPlaceholder('current password')).toBeFocused();
+  await expectAccessible(page, 'settings asking for the current password');
   await expectPage(page, 'settings');
 
   // The server answers with the address as it keeps it, without the spaces typed around it.
@@ -116,6 +119,7 @@ test('a settings change keeps the e-mail the server answers with', async ({ app:
   expect(body.email).toBe(changed);
   // The main screen opens and, with no goals for the week yet, asks for the weekly game plan.
   await expectPage(page, 'weeklyplan');
+  await expectAccessible(page, 'weeklyplan');
   expect(messages).toEqual([body.mensaje, 'alrighty, time to set goals for the week ahead!']);
 
   // Stored locally: after a reload the way back to settings shows it.
@@ -189,6 +193,7 @@ test('logout empties the local account, and a login on another profile brings ba
   );
   // The restart shows the login screen only once the three tables are empty.
   await expectPage(page, 'login_user');
+  await expectAccessible(page, 'login_user');
   expect(await storedKeys(page)).toEqual({
     'image_uploaded:before': 'photos/before.jpg',
     'questions_finished:1': 'true',
@@ -209,6 +214,7 @@ test('logout empties the local account, and a login on another profile brings ba
   recordMessages(second);
   await second.goto('/');
   await expectPage(second, 'login_user');
+  await expectAccessible(second, 'login_user');
   await second.locator('#login_form').getByPlaceholder('email').fill(email);
   await second.locator('#login_form').getByPlaceholder('password').fill(PASSWORD);
   const weekFetch = second.waitForResponse((response) => response.url().endsWith('/weeks/'));
@@ -216,6 +222,7 @@ test('logout empties the local account, and a login on another profile brings ba
   expect((await weekFetch).ok()).toBe(true);
   // No lifestyle was ticked, so the routing opens the first screen again, filled from the server's profile.
   await expectPage(second, 'tell-me-about-yourself');
+  await expectAccessible(second, 'tell-me-about-yourself');
   const screen = second.locator('#tell-me-about-yourself');
   await expect(screen.getByPlaceholder('enter your name here')).toHaveValue('Ana Lima');
   await expect(screen.getByRole('radio', { name: 'FEMALE' })).toBeChecked();
@@ -224,6 +231,7 @@ test('logout empties the local account, and a login on another profile brings ba
   // The weeks are in the new profile's own period: its logout sends them back as they were received.
   await screen.locator('.bar .arrow.back').click();
   await expectPage(second, 'settings');
+  await expectAccessible(second, 'settings');
   const secondPeriod = (await storedKeys(second))['kelvora:period'];
   expect(secondPeriod).toBeDefined();
   const resend = second.waitForRequest(

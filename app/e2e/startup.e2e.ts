@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { baseURL } from './playwright.config';
-import { expectPage, expect, test, uniqueEmail } from './fixtures';
+import { expectPage, expect, expectAccessible, test, uniqueEmail } from './fixtures';
 
 const PASSWORD = 'a long password';
 
@@ -30,6 +30,7 @@ async function account(profile: Record<string, unknown> = {}): Promise<{ email: 
 async function logIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await expectPage(page, 'login_user');
+  await expectAccessible(page, 'login_user');
   await page.locator('#login_form [name=email]').fill(email);
   await page.locator('#login_form [name=password]').fill(PASSWORD);
   await page.locator('#login_form button[type=submit]').click();
@@ -48,6 +49,7 @@ test('a stored user is routed by the table after a reload, and offline at once b
   const { email } = await account({ fullname: 'Ana', questions_finished: 1 });
   await logIn(page, email);
   await expectPage(page, 'lets-get-started');
+  await expectAccessible(page, 'lets-get-started');
 
   await page.reload();
   await expectPage(page, 'lets-get-started');
@@ -83,6 +85,7 @@ test('a resolved save is still there after a browser restart', async () => {
     let page = context.pages()[0] ?? (await context.newPage());
     await logIn(page, email);
     await expectPage(page, 'tell-me-about-yourself');
+    await expectAccessible(page, 'tell-me-about-yourself');
     await context.close();
 
     context = await launch();

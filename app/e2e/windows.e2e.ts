@@ -1,6 +1,6 @@
 // One window holds the local database at a time: a second window takes it over, and the first says so and can
 // take it back. Never a blank page.
-import { expect, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
 const PASSWORD = 'correct horse battery';
@@ -18,13 +18,16 @@ test('a second window takes the database over; the first says so and takes it ba
   await page.locator('#login_form [name=password]').fill(PASSWORD);
   await page.locator('#login_form button[type=submit]').click();
   await expectPage(page, 'tell-me-about-yourself');
+  await expectAccessible(page, 'tell-me-about-yourself');
 
   const second = await context.newPage();
   recordMessages(second);
   await second.goto('/');
   // The same account, read from the same database.
   await expectPage(second, 'tell-me-about-yourself');
+  await expectAccessible(second, 'tell-me-about-yourself');
   await expect(page.getByRole('alertdialog')).toContainText(NOTICE);
+  await expectAccessible(page, 'the notice of another window');
 
   await page.getByRole('button', { name: 'use Kelvora here' }).click();
   await expectPage(page, 'tell-me-about-yourself');

@@ -20,14 +20,14 @@ export function slideAfter(page: string, step: 1 | -1): SlidePage | undefined {
 
 function bullets(current: number): HTMLElement[] {
   return SLIDE_PAGES.map((page, index) => {
+    // The picture names the bullet: a label on a plain span is not read out.
     const image = document.createElement('img');
-    image.alt = '';
+    image.alt = `slide ${index + 1}`;
     image.src = index === current ? PICTURES.bullet.on : PICTURES.bullet.off;
     if (index === current) {
       const marked = document.createElement('span');
       marked.className = 'bullet current';
       marked.setAttribute('aria-current', 'step');
-      marked.setAttribute('aria-label', `slide ${index + 1}`);
       marked.append(image);
       return marked;
     }
@@ -36,7 +36,6 @@ function bullets(current: number): HTMLElement[] {
     link.href = `#${page}`;
     link.dataset.transition = 'slide';
     if (index < current) link.dataset.direction = 'reverse';
-    link.setAttribute('aria-label', `slide ${index + 1}`);
     link.append(image);
     return link;
   });

@@ -96,6 +96,7 @@ function bindBirthdayPicker(field: HTMLInputElement): void {
     pickers
       .pickDate({
         theme: app.getPickerTheme(),
+        label: 'birthday',
         min: EARLIEST_BIRTHDAY,
         // Today is the latest birthday there is.
         max: new Date(clock.now()),

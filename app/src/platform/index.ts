@@ -74,6 +74,7 @@ export { FileNotFoundError, folderOf, type FileStore, type UploadOptions } from 
 export { HttpError, parseJson, type FormFields, type HttpClient, type HttpResponse } from './http';
 export type { KeyValueStore } from './kv';
 export type { NetworkInfo } from './network';
+export { cancelTopOverlay, trackOverlay } from './overlays';
 export {
   POPUP_CLOSED_EVENT,
   type ChangeOptions,

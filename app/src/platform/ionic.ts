@@ -13,6 +13,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { trackOverlay } from './overlays';
 import type { LoadingIndicator } from './pages';
 import type { ChoiceSheet } from './sheet';
 import {
@@ -53,6 +54,8 @@ export function ionicLoading(): LoadingIndicator {
         spinner: 'crescent',
         translucent: true,
         cssClass: 'kelvora-loading',
+        // The overlay is a dialog to a screen reader, and says what it is.
+        htmlAttributes: { 'aria-label': 'loading' },
       });
       await overlay.present();
     } else if (!wanted && overlay) {
@@ -125,6 +128,7 @@ function barButton(text: string, role: 'cancel' | 'done'): HTMLButtonElement {
  */
 async function presentSheet<T>(
   theme: PickerTheme,
+  label: string,
   wheels: HTMLElement,
   read: () => T,
 ): Promise<T | undefined> {
@@ -137,8 +141,6 @@ async function presentSheet<T>(
   const bar = document.createElement('div');
   bar.className = 'picker-bar';
   const cancel = barButton('cancel', 'cancel');
-  // The device's back button closes an open sheet the way its cancel button does.
-  cancel.dataset.backCloses = '';
   const done = barButton('done', 'done');
   bar.append(cancel, done);
   sheet.append(bar, wheels);
@@ -149,12 +151,20 @@ async function presentSheet<T>(
     handle: false,
     mode,
     cssClass: ['kelvora-picker', `picker-${theme}`],
+    // The modal is the dialog a screen reader announces; it needs a name.
+    htmlAttributes: { 'aria-label': label },
   });
   cancel.addEventListener('click', () => void modal.dismiss(undefined, 'cancel'));
   done.addEventListener('click', () => void modal.dismiss(read(), 'done'));
-  await modal.present();
-  const { data, role } = await modal.onWillDismiss<T>();
-  return role === 'done' ? data : undefined;
+  // The device's back button closes the sheet the way its cancel button does.
+  const untrack = trackOverlay(() => void modal.dismiss(undefined, 'cancel'));
+  try {
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<T>();
+    return role === 'done' ? data : undefined;
+  } finally {
+    untrack();
+  }
 }
 
 function column(options: readonly PickerOption[], value: string | undefined, label: string) {
@@ -173,7 +183,7 @@ function column(options: readonly PickerOption[], value: string | undefined, lab
 /** The pickers as Ionic wheels: `ion-datetime` for dates, `ion-picker` columns for lists and minutes:seconds. */
 export function ionicPickers(): Pickers {
   return {
-    pickDate({ theme, min, max, value }) {
+    pickDate({ theme, label = 'choose a date', min, max, value }) {
       if (!(min instanceof Date) || !(max instanceof Date))
         return Promise.reject(new Error('a date picker needs a min and a max date'));
       const datetime = document.createElement('ion-datetime');
@@ -186,18 +196,20 @@ export function ionicPickers(): Pickers {
       datetime.max = isoDay(max);
       // Without buttons of its own the datetime takes every wheel turn as its value at once; "done" reads it.
       datetime.value = isoDay(clampDay(value, min, max));
-      return presentSheet(theme, datetime, () => {
+      return presentSheet(theme, label, datetime, () => {
         const text = Array.isArray(datetime.value) ? datetime.value[0] : datetime.value;
         return dayOfIso(text) ?? clampDay(value, min, max);
       });
     },
-    pickFromList({ theme, options, value }) {
+    pickFromList({ theme, label = 'choose one', options, value }) {
       const picker = document.createElement('ion-picker');
       const wheel = column(options, value, 'choice');
       picker.append(wheel);
-      return presentSheet(theme, picker, () => (wheel.value === undefined ? undefined : String(wheel.value)));
+      return presentSheet(theme, label, picker, () =>
+        wheel.value === undefined ? undefined : String(wheel.value),
+      );
     },
-    pickMinutesSeconds({ theme, value, maxMinutes = 59 }) {
+    pickMinutesSeconds({ theme, label = 'choose minutes and seconds', value, maxMinutes = 59 }) {
       const picker = document.createElement('ion-picker');
       const minutes = column(
         twoDigitOptions(maxMinutes),
@@ -206,7 +218,7 @@ export function ionicPickers(): Pickers {
       );
       const seconds = column(twoDigitOptions(59), value && String(value.seconds).padStart(2, '0'), 'seconds');
       picker.append(minutes, seconds);
-      return presentSheet(theme, picker, () => ({
+      return presentSheet(theme, label, picker, () => ({
         minutes: Number(minutes.value ?? 0),
         seconds: Number(seconds.value ?? 0),
       }));
@@ -220,14 +232,21 @@ export function ionicSheet(): ChoiceSheet {
     async choose(choices, cancel) {
       const sheet = await actionSheetController.create({
         cssClass: 'kelvora-sheet',
+        // The sheet is the dialog a screen reader announces; it needs a name.
+        htmlAttributes: { 'aria-label': 'choose one' },
         buttons: [
           ...choices.map((choice) => ({ text: choice.text, data: choice.value })),
           { text: cancel, role: 'cancel' },
         ],
       });
-      await sheet.present();
-      const { data, role } = await sheet.onWillDismiss<string>();
-      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? undefined : data;
+      const untrack = trackOverlay(() => void sheet.dismiss(undefined, 'cancel'));
+      try {
+        await sheet.present();
+        const { data, role } = await sheet.onWillDismiss<string>();
+        return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? undefined : data;
+      } finally {
+        untrack();
+      }
     },
   };
 }

@@ -234,6 +234,9 @@ export function createPageSystem(
       throw new Error(`page "${definition.id}" has no markup`);
     root.id = definition.id;
     root.classList.add(definition.kind === 'dialog' ? 'dialog' : 'page');
+    // One page shows at a time, so its own header bar is the document's banner: a header inside the page's section
+    // would otherwise be no landmark at all, and a screen reader could not jump to it.
+    root.querySelector(':scope > header')?.setAttribute('role', 'banner');
     root.dataset.pageName = definition.name;
     return root;
   }

@@ -7,8 +7,14 @@ import { addDays, localMidnight } from './dates';
 /** The look of the wheels, as the shell picks it for the device. */
 export type PickerTheme = 'android' | 'android-ics' | 'ios' | 'default';
 
-export interface DatePickerOptions {
+/** What every picker takes: the look, and the name a screen reader gives its sheet ("birthday"). */
+interface PickerBase {
   theme: PickerTheme;
+  /** The sheet's accessible name; a plain one for the kind of picker when absent. */
+  label?: string;
+}
+
+export interface DatePickerOptions extends PickerBase {
   /** The earliest and latest day the wheels offer; both are needed, the wheels have no open ends. */
   min: Date;
   max: Date;
@@ -21,8 +27,7 @@ export interface PickerOption {
   text: string;
 }
 
-export interface ListPickerOptions {
-  theme: PickerTheme;
+export interface ListPickerOptions extends PickerBase {
   options: readonly PickerOption[];
   /** The option the wheel opens on; the first when absent or unknown. */
   value?: string;
@@ -33,8 +38,7 @@ export interface MinutesSeconds {
   seconds: number;
 }
 
-export interface MinutesSecondsPickerOptions {
-  theme: PickerTheme;
+export interface MinutesSecondsPickerOptions extends PickerBase {
   value?: MinutesSeconds;
   /** The highest minute on the wheel; 59 when absent. */
   maxMinutes?: number;

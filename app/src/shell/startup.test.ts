@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform';
+import { platform, trackOverlay } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -269,14 +269,19 @@ describe('the device back button', () => {
     expect(memory.device.exits).toBe(0);
   });
 
-  it('closes an open popup first, and the app on a screen without a back arrow', async () => {
+  it('closes an open sheet, then a popup, and the app on a screen without a back arrow', async () => {
     await started(false);
     const { pages } = platform();
     expect(pages.activePageId()).toBe('login_user');
+    const cancelSheet = vi.fn();
+    trackOverlay(cancelSheet);
     const popup = document.createElement('div');
     popup.id = 'a-popup';
     document.body.append(popup);
     pages.openPopup('a-popup');
+    memory.device.fireBackButton();
+    expect(cancelSheet).toHaveBeenCalledTimes(1);
+    expect(pages.openPopupId()).toBe('a-popup');
     memory.device.fireBackButton();
     expect(pages.openPopupId()).toBeUndefined();
     expect(memory.device.exits).toBe(0);

@@ -1,6 +1,6 @@
 // Start-up: the shell waits for two one-shot signals, the device bridge being ready and the page system having
 // initialised its first page, in either order, and then runs `initialize()`.
-import { platform } from '../platform';
+import { cancelTopOverlay, platform } from '../platform';
 import { app, installAppHooks, showTakenOver, type StartPage } from './app';
 import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
@@ -69,12 +69,7 @@ function onBackButton(): void {
     device.exitApp();
     return;
   }
-  // An open sheet marks its cancel control.
-  const sheetCancel = document.querySelector<HTMLElement>('[data-back-closes]');
-  if (sheetCancel) {
-    sheetCancel.click();
-    return;
-  }
+  if (cancelTopOverlay()) return;
   if (pages.openPopupId()) {
     pages.closePopup();
     return;
