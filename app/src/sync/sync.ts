@@ -34,7 +34,11 @@ export async function reloadUserData(user: User): Promise<unknown> {
   await rejectWhenOffline();
   // The server's copy wins a merge, so answers it has not taken yet go first; while they cannot, nothing is merged
   // over them.
-  if (await outbox.isPending('profile')) await outbox.flush('profile');
+  if (await outbox.isPending('profile')) {
+    await outbox.flush('profile');
+    if (await outbox.isPending('profile'))
+      throw new Error('the profile has answers the server has not taken');
+  }
   const before = outbox.generation('profile');
   const profile = await loadUserDataFromAPI(user);
   if (outbox.changedSince('profile', before)) {
