@@ -2,12 +2,13 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
+import { registerFormParser } from './form-parser';
+import { logDestination, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
@@ -62,8 +63,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       serializers,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logDestination(settings.logFormat, options.logStream),
     },
+    logController: new RequestLines(),
     requestTimeout: 30_000,
     keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
     http: HTTP_SERVER_OPTIONS,
@@ -117,7 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST'],
   });
-  await app.register(formbody);
+  registerFormParser(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 50 },
   });

@@ -117,10 +117,17 @@ describe.each(LANES)('a killed server on $name', (lane) => {
       const second = startProcess(env);
       children.push(second);
       await waitUntilUp(base, second);
-      const weeks = (await (await fetch(`${base}api/v1/user/${key}/weeks/`)).json()) as {
-        date_start: number;
-        fitness_goal: string;
-      }[];
+      // Every stored week, page by page from the latest back.
+      const weeks: { date_start: number; fitness_goal: string }[] = [];
+      for (let before = ''; ;) {
+        const page = (await (await fetch(`${base}api/v1/user/${key}/weeks/?limit=104${before}`)).json()) as {
+          date_start: number;
+          fitness_goal: string;
+        }[];
+        weeks.push(...page);
+        if (page.length < 104) break;
+        before = `&before=${page[0]!.date_start}`;
+      }
       const stored = new Map(weeks.map((week) => [week.date_start, week.fitness_goal]));
       const missing = acknowledged.filter((start) => stored.get(start) !== `goal ${start}`);
       expect(missing).toEqual([]);

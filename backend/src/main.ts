@@ -23,4 +23,7 @@ process.on('SIGINT', () => void shutDown('SIGINT'));
 process.on('SIGTERM', () => void shutDown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Kelvora is running at ${settings.siteUrl}`);
+const opened = `Kelvora is running at ${settings.siteUrl}`;
+// The one line a person at a terminal needs, whatever the log level; a log collector gets it as a record.
+if (settings.logFormat === 'text') console.log(opened);
+else app.log.info({ url: settings.siteUrl }, opened);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LogFormat } from './logging';
 
 /** Everything the server reads from its environment, typed, with the embedded defaults filled in. */
 export interface Settings {
@@ -26,10 +27,12 @@ export interface Settings {
    * addresses or ranges of the proxies in front of this server.
    */
   trustProxy: false | string[];
-  /** Log level of the request logger. */
+  /** Log level: "info" logs a line per request, "warn" only what goes wrong. */
   logLevel: string;
   /** Days an api key may go unused before it stops working. */
   apiKeyMaxIdleDays: number;
+  /** JSON lines, or short text lines for a person at a terminal. */
+  logFormat: LogFormat;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,6 +62,14 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+function readLogFormat(text: string | undefined, terminal: boolean): LogFormat {
+  const format = text?.trim().toLowerCase() || (terminal ? 'text' : 'json');
+  if (format !== 'text' && format !== 'json') {
+    throw new Error(`LOG_FORMAT must be "text" or "json", not "${text}"`);
+  }
+  return format;
+}
+
 function readTrustProxy(text: string | undefined): false | string[] {
   const proxies = (text ?? '')
     .split(',')
@@ -67,7 +78,11 @@ function readTrustProxy(text: string | undefined): false | string[] {
   return proxies.length === 0 ? false : proxies;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** `terminal`: whether standard output is a terminal, which makes text the default log format. */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  terminal = process.stdout.isTTY === true,
+): Settings {
   const port = parsePort(env.PORT, 8080);
   const siteUrl = withTrailingSlash(env.SITE_URL?.trim() || `http://localhost:${port}/`);
   try {
@@ -92,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     apiKeyMaxIdleDays: parsePositive('API_KEY_MAX_IDLE_DAYS', env.API_KEY_MAX_IDLE_DAYS, 180),
+    logFormat: readLogFormat(env.LOG_FORMAT, terminal),
   };
 }
 

@@ -100,3 +100,9 @@ export type WeekField = (typeof WEEK_FIELDS)[number][0];
 
 /** The 15 week columns (besides `id`) in their stored order. */
 export const WEEK_FIELD_NAMES: readonly WeekField[] = WEEK_FIELDS.map(([name]) => name);
+
+/**
+ * The most weeks one Send weeks carries and one Fetch weeks answers unless asked for more: a period is twelve
+ * weeks, and the phone sends the latest of them.
+ */
+export const WEEKS_PER_EXCHANGE = 12;

@@ -4,12 +4,18 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { groupCommit, type WriteWork } from './group-commit';
 import { migrationProvider, type DialectName } from './migrations';
 import type { Database } from './schema';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Runs one write in a transaction of its own (on SQLite, shared with the writes handed in during the same turn of
+   * the event loop) and resolves once it is committed; a write that fails rejects alone and leaves nothing behind.
+   */
+  write<T>(work: WriteWork<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -88,5 +94,19 @@ export async function openStore(options: {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  if (dialect === 'postgres') {
+    // Each write commits on a connection of the pool of its own; the server batches the log flushes of
+    // concurrent commits itself.
+    return { db, dialect, write: (work) => db.transaction().execute(work), close: () => db.destroy() };
+  }
+  const commits = groupCommit(db);
+  return {
+    db,
+    dialect,
+    write: (work) => commits.write(work),
+    close: async () => {
+      await commits.drain();
+      await db.destroy();
+    },
+  };
 }

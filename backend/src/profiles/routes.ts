@@ -19,7 +19,7 @@ export const PROFILE_ANSWER = {
 } as const;
 
 export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db, dialect } = app.store;
+  const { db } = app.store;
 
   app.get(
     '/api/v1/user/:api_key/',
@@ -43,7 +43,7 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
       const sent = parseProfileData((request.body as Record<string, unknown>).data);
-      await saveProfile(db, dialect, request.accountId, sent);
+      await saveProfile(app.store, request.accountId, sent);
       return { status: 'ok' };
     },
   );

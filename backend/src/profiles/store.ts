@@ -2,7 +2,7 @@
 // profile.
 import type { UploadType } from '@kelvora/common';
 import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
-import type { DialectName } from '../db/migrations';
+import type { Store } from '../db/database';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
@@ -65,16 +65,15 @@ export async function loadProfileAnswer(
 
 /** Merges a sent profile over the stored one; a value that does not fit its field refuses the send unchanged. */
 export async function saveProfile(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  store: Store,
   accountId: number,
   sent: Record<string, unknown>,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await store.write(async (trx) => {
     // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
     // result, so PostgreSQL locks the row. SQLite runs one transaction at a time anyway.
     let query = trx.selectFrom('account').select('profile').where('id', '=', accountId);
-    if (dialect === 'postgres') query = query.forUpdate();
+    if (store.dialect === 'postgres') query = query.forUpdate();
     const row = await query.executeTakeFirst();
     if (!row) throw notFound();
     const merged = mergeProfile(readProfileDocument(row.profile), sent);

@@ -5,7 +5,7 @@ import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
 import { parseWeeksData } from './rows';
-import { listWeeks, upsertWeeks } from './store';
+import { listWeeks, MAX_WEEKS_PER_FETCH, upsertWeeks, type WeeksPage } from './store';
 import '../types';
 
 /** Characters of a Send weeks' `data`: every week at its longest would not fit, twelve real ones do many times. */
@@ -29,6 +29,15 @@ const WEEK_ANSWER = {
   },
 } as const;
 
+/** Which weeks a Fetch weeks answers: the latest (12 by default), or those before a Monday already received. */
+const WEEKS_PAGE = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: MAX_WEEKS_PER_FETCH },
+    before: { type: 'integer' },
+  },
+} as const;
+
 export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
 
@@ -36,9 +45,12 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/api/v1/user/:api_key/weeks/',
     {
       onRequest: requireApiKey,
-      schema: { response: { 200: { type: 'array', items: WEEK_ANSWER }, '4xx': ERROR_ANSWER } },
+      schema: {
+        querystring: WEEKS_PAGE,
+        response: { 200: { type: 'array', items: WEEK_ANSWER }, '4xx': ERROR_ANSWER },
+      },
     },
-    (request) => listWeeks(db, request.accountId),
+    (request) => listWeeks(db, request.accountId, request.query as WeeksPage),
   );
 
   app.post(
@@ -60,7 +72,7 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
       const weeks = parseWeeksData((request.body as Record<string, unknown>).data);
-      await upsertWeeks(db, request.accountId, weeks, app.now());
+      await upsertWeeks(app.store, request.accountId, weeks, app.now());
       return { status: 'ok', weeks: weeks.length };
     },
   );

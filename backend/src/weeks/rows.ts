@@ -42,17 +42,30 @@ function tooLong(index: number, column: string, limit: number): HttpError {
   return new HttpError(413, { error: `week ${index}: ${column} is longer than ${limit} characters` });
 }
 
+function daysMessage(index: number): string {
+  return `week ${index}: days must be the JSON text of a list of days`;
+}
+
+/** A row's days as text: the JSON text as sent, or a list sent as itself, written as JSON text. */
 function daysText(index: number, value: unknown): string {
-  const list = typeof value === 'string' ? readJson(value, `week ${index}: days`) : value;
-  if (!Array.isArray(list)) throw badRequest(`week ${index}: days must be the JSON text of a list of days`);
+  if (typeof value !== 'string' && !Array.isArray(value)) throw badRequest(daysMessage(index));
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   if (text.length > WEEK_LIMITS.daysLength) throw tooLong(index, 'days', WEEK_LIMITS.daysLength);
   return text;
 }
 
 /**
+ * Refuses days text that is not the JSON text of a list. The store checks only the days texts it does not hold
+ * already: a phone sends its latest weeks again after every change, nearly all of them as stored.
+ */
+export function checkDaysText(index: number, text: string): void {
+  if (!Array.isArray(readJson(text, `week ${index}: days`))) throw badRequest(daysMessage(index));
+}
+
+/**
  * Reads the `data` field of a Send weeks: the JSON text of a list of week rows. The whole list is checked before
- * anything is stored, so a bad row refuses the send and stores nothing.
+ * anything is stored, so a bad row refuses the send and stores nothing; the days texts are checked by the store
+ * (checkDaysText), inside the same write.
  */
 export function parseWeeksData(data: unknown): WeekValues[] {
   if (typeof data !== 'string') throw badRequest('data must be the JSON text of a list of weeks');

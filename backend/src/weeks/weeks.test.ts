@@ -60,8 +60,8 @@ describe.each(LANES)('weeks on $name', (lane) => {
       url: `/api/v1/user/${key}/weeks/`,
       ...form({ api_key: key, data: typeof data === 'string' ? data : JSON.stringify(data), ...extra }),
     });
-  const fetchWeeks = async (key: string) => {
-    const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/` });
+  const fetchWeeks = async (key: string, query = '') => {
+    const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/${query}` });
     expect(response.statusCode).toBe(200);
     return response.json<Record<string, unknown>[]>();
   };
@@ -124,6 +124,20 @@ describe.each(LANES)('weeks on $name', (lane) => {
     expect(await fetchWeeks(key)).toEqual([]);
   });
 
+  it('checks the days text of a stored week once it changes, refusing the whole send', async () => {
+    const key = await signUp(server.app);
+    expect((await send(key, [phoneWeek(0, { good: 'kept' })])).statusCode).toBe(200);
+    // The stored week sent again as it is, beside a new one: both fine.
+    expect((await send(key, [phoneWeek(0), phoneWeek(1)])).statusCode).toBe(200);
+    const refused = await send(key, [phoneWeek(2), phoneWeek(0, { days: '[{"date": 1}', good: 'lost' })]);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ error: 'week 1: days must be the JSON text of a list of days' });
+    const weeks = await fetchWeeks(key);
+    expect(weeks.map((week) => week.date_start)).toEqual([MONDAY, MONDAY + WEEK]);
+    expect(weeks[0]!.good).toBe('kept');
+    expect(JSON.parse(weeks[0]!.days as string)).toHaveLength(7);
+  });
+
   it('refuses a body api_key that is not the path key, and a missing data field', async () => {
     const key = await signUp(server.app);
     const other = await signUp(server.app);
@@ -136,6 +150,27 @@ describe.each(LANES)('weeks on $name', (lane) => {
     expect(noData.statusCode).toBe(400);
     expect(await fetchWeeks(key)).toEqual([]);
     expect(await fetchWeeks(other)).toEqual([]);
+  });
+
+  it('answers the latest 12 weeks oldest first, and older weeks page by page', async () => {
+    const key = await signUp(server.app);
+    // Sends of 12, 12 and 6 rows: a statement compiled for one row count serves every send of that count.
+    const all = Array.from({ length: 30 }, (_, index) => phoneWeek(index, { good: `week ${index}` }));
+    for (const rows of [all.slice(0, 12), all.slice(12, 24), all.slice(24)]) {
+      expect((await send(key, rows)).statusCode).toBe(200);
+    }
+    const goods = (weeks: Record<string, unknown>[]) => weeks.map((week) => week.good);
+    const weekNames = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, index) => `week ${from + index}`);
+    expect(goods(await fetchWeeks(key))).toEqual(weekNames(18, 30));
+    expect(goods(await fetchWeeks(key, `?before=${MONDAY + 18 * WEEK}&limit=10`))).toEqual(weekNames(8, 18));
+    expect(goods(await fetchWeeks(key, `?before=${MONDAY + 8 * WEEK}&limit=10`))).toEqual(weekNames(0, 8));
+    expect(goods(await fetchWeeks(key, '?limit=104'))).toEqual(weekNames(0, 30));
+    for (const query of ['?limit=0', '?limit=105', '?limit=all', '?before=monday']) {
+      const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/${query}` });
+      expect(response.statusCode, query).toBe(400);
+      expect(response.json()).toHaveProperty('error');
+    }
   });
 
   it.each(['not-a-key', 'A'.repeat(43)])('answers 404 for the key %s', async (key) => {
