@@ -6,6 +6,7 @@ const chunks = [];
 for await (const chunk of process.stdin) chunks.push(chunk);
 const job = JSON.parse(Buffer.concat(chunks).toString('utf8'));
 
+let sent = 0;
 const result = await autocannon({
   url: job.url,
   method: job.method ?? 'GET',
@@ -13,6 +14,19 @@ const result = await autocannon({
   body: job.body,
   connections: job.connections,
   duration: job.seconds,
+  // A body whose counter changes with every request, so that each send changes what is stored.
+  ...(job.counter
+    ? {
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              body: job.body.replaceAll(job.counter, String(++sent)),
+            }),
+          },
+        ],
+      }
+    : {}),
 });
 process.stdout.write(
   JSON.stringify({
@@ -21,6 +35,7 @@ process.stdout.write(
     p99: result.latency.p99,
     ok: result['2xx'],
     failed: result.non2xx + result.errors + result.timeouts,
+    why: { statuses: result.statusCodeStats, errors: result.errors, timeouts: result.timeouts },
     bytesPerRequest: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
   }),
 );

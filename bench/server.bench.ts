@@ -15,7 +15,8 @@ import { buildServer } from '../scripts/build-server.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [32, 128];
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -99,12 +100,15 @@ interface Load {
   ok: number;
   failed: number;
   bytesPerRequest: number;
+  why: unknown;
 }
 
 interface Job {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Replaced in the body by a number that grows with every request: each send then changes something. */
+  counter?: string;
   connections: number;
   seconds?: number;
 }
@@ -125,7 +129,11 @@ function load(server: Server, job: Job): Promise<Load> {
       const result = JSON.parse(output) as Load;
       const name = `${job.method ?? 'GET'} ${job.path.replace(/user\/[^/]+/, 'user/<key>')}`;
       if (result.failed > 0 || result.ok === 0) {
-        return reject(new Error(`${name}: ${result.failed} failed answers of ${result.ok + result.failed}`));
+        return reject(
+          new Error(
+            `${name}: ${result.failed} failed answers of ${result.ok + result.failed} ${JSON.stringify(result.why)}`,
+          ),
+        );
       }
       resolve(result);
     });
@@ -135,6 +143,7 @@ function load(server: Server, job: Job): Promise<Load> {
         method: job.method ?? 'GET',
         headers: job.body === undefined ? {} : FORM,
         body: job.body,
+        counter: job.counter,
         connections: job.connections,
         seconds: job.seconds ?? SECONDS,
       }),
@@ -182,8 +191,10 @@ const PROFILE = {
 const DAY = 86_400_000;
 const FIRST_MONDAY = Date.UTC(2025, 0, 6);
 
-/** Weeks as the phone sends them: every column, the seven days as JSON text. */
-function weekRows(count: number, firstMonday: number) {
+const COUNTER = '__counter__';
+
+/** Weeks as the phone sends them: every column, the seven days as JSON text; `note` goes into the latest day. */
+function weekRows(count: number, firstMonday: number, note?: string) {
   return Array.from({ length: count }, (_, i) => {
     const start = firstMonday + i * 7 * DAY;
     const days = Array.from({ length: 7 }, (_, d) => ({
@@ -197,6 +208,7 @@ function weekRows(count: number, firstMonday: number) {
       meal_nutrients: [{ name: 'grains', value: '2' }],
       meal_done_0: true,
       workout_done: true,
+      ...(note !== undefined && i === count - 1 && d === 6 ? { note } : {}),
     }));
     return {
       id: count - i,
@@ -223,7 +235,7 @@ async function setUpAccount(server: Server, email: string): Promise<Account> {
   const profileBody = new URLSearchParams({ api_key: key, data: JSON.stringify(PROFILE) }).toString();
   const weeksBody = new URLSearchParams({
     api_key: key,
-    data: JSON.stringify(weekRows(12, FIRST_MONDAY)),
+    data: JSON.stringify(weekRows(12, FIRST_MONDAY, COUNTER)),
   }).toString();
   await post(server, `/api/v1/user/${key}/`, { api_key: key, data: JSON.stringify(PROFILE) });
   return {
@@ -233,8 +245,9 @@ async function setUpAccount(server: Server, email: string): Promise<Account> {
       { name: 'Fetch profile', job: { path: `/api/v1/user/${key}/` } },
       { name: 'Send profile', job: { path: `/api/v1/user/${key}/`, method: 'POST', body: profileBody } },
       {
+        // As the phone sends them after a change: the latest week's days differ, the other eleven are as stored.
         name: 'Send weeks (12)',
-        job: { path: `/api/v1/user/${key}/weeks/`, method: 'POST', body: weeksBody },
+        job: { path: `/api/v1/user/${key}/weeks/`, method: 'POST', body: weeksBody, counter: COUNTER },
       },
     ],
   };
@@ -245,6 +258,12 @@ const ratio = (value: number) => `${value.toFixed(2)}x`;
 const mib = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(0)} MiB`);
 const line = (label: string, text: string) => console.log(`  ${label.padEnd(22)}${text}`);
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 async function measureLane(name: string, server: Server, bare: Map<number, number>): Promise<void> {
   const account = await setUpAccount(server, `bench-${name.split(' ')[0]!.toLowerCase()}@example.com`);
   const idle = server.memory();
@@ -252,26 +271,39 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
   await load(server, { path: '/health', connections: 32, seconds: 1 });
   for (const route of account.routes) await load(server, { ...route.job, connections: 32, seconds: 1 });
 
-  console.log(`\n${name}: ${SECONDS} s per run, ratios to /health and to the bare node:http route`);
+  console.log(
+    `\n${name}: medians of ${ROUNDS} rounds of ${SECONDS} s per route, each route against the /health of its round`,
+  );
   for (const connections of CONNECTIONS) {
-    const before = await load(server, { path: '/health', connections });
-    const results = [];
-    for (const route of account.routes)
-      results.push({ route, result: await load(server, { ...route.job, connections }) });
-    const after = await load(server, { path: '/health', connections });
-    const health = (before.rate + after.rate) / 2;
+    const health: number[] = [];
+    const rates = account.routes.map(() => ({
+      rate: [] as number[],
+      ratio: [] as number[],
+      p99: [] as number[],
+    }));
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await load(server, { path: '/health', connections });
+      const results = [];
+      for (const route of account.routes) results.push(await load(server, { ...route.job, connections }));
+      const after = await load(server, { path: '/health', connections });
+      const roundHealth = (before.rate + after.rate) / 2;
+      health.push(roundHealth);
+      results.forEach((result, index) => {
+        rates[index]!.rate.push(result.rate);
+        rates[index]!.ratio.push(result.rate / roundHealth);
+        rates[index]!.p99.push(result.p99);
+      });
+    }
     const bareRate = bare.get(connections)!;
     console.log(` ${connections} connections`);
-    line(
-      '/health',
-      `${num(health)} req/s  ${ratio(health / bareRate)} bare  (${num(before.rate, 0)} before, ${num(after.rate, 0)} after)`,
-    );
-    for (const { route, result } of results) {
+    line('/health', `${num(median(health))} req/s  ${ratio(median(health) / bareRate)} bare`);
+    account.routes.forEach((route, index) => {
+      const { rate, ratio: ratios, p99 } = rates[index]!;
       line(
         route.name,
-        `${num(result.rate)} req/s  ${ratio(result.rate / health)} /health  ${ratio(result.rate / bareRate)} bare  p99 ${result.p99} ms`,
+        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms`,
       );
-    }
+    });
   }
   const loaded = server.memory();
   console.log(
@@ -286,11 +318,13 @@ async function measureManyWeeks(server: Server, stored: number): Promise<void> {
     const data = JSON.stringify(weekRows(Math.min(100, stored - sent), FIRST_MONDAY + sent * 7 * DAY));
     await post(server, `/api/v1/user/${account.key}/weeks/`, { api_key: account.key, data });
   }
-  const job = { path: `/api/v1/user/${account.key}/weeks/`, connections: 32 };
+  const job = { path: `/api/v1/user/${account.key}/weeks/?limit=12`, connections: 32 };
   await load(server, { ...job, seconds: 1 });
   const before = server.memory();
   const result = await load(server, job);
-  console.log(`\nFetch weeks with ${stored} weeks stored (SQLite, 32 connections)`);
+  console.log(
+    `\nFetch weeks with ${stored} weeks stored (SQLite, 32 connections): the latest 12, as the app asks`,
+  );
   line(
     'Fetch weeks',
     `${num(result.rate)} req/s  ${(result.bytesPerRequest / 1024).toFixed(0)} KiB per answer  p99 ${result.p99} ms`,
@@ -298,28 +332,44 @@ async function measureManyWeeks(server: Server, stored: number): Promise<void> {
   line('memory', `${mib(before?.rss)} before, ${mib(server.memory()?.peak)} at the peak`);
 }
 
-/** /health with request lines logged (info) against the same server kind logging only warnings. */
-async function measureLogging(compiled: string): Promise<void> {
-  const logging = await startProcess(['--enable-source-maps', compiled], { LOG_LEVEL: 'info' });
-  const quiet = await startProcess(['--enable-source-maps', compiled], { LOG_LEVEL: 'warn' });
+/** /health on one fresh server for one run: warm-up, then a measured run. */
+async function freshHealth(compiled: string, env: Record<string, string>): Promise<number> {
+  const server = await startProcess(['--enable-source-maps', compiled], env);
   try {
     const job = { path: '/health', connections: 32 };
-    await load(logging, { ...job, seconds: 1 });
-    await load(quiet, { ...job, seconds: 1 });
-    // Alternating runs, so a drift of the machine's speed falls on both sides alike.
-    const rates = { info: 0, warn: 0 };
-    for (let round = 0; round < 2; round++) {
-      rates.info += (await load(logging, job)).rate;
-      rates.warn += (await load(quiet, job)).rate;
-    }
-    console.log('\nrequest logging (SQLite, /health, 32 connections, JSON lines to a pipe)');
-    line('LOG_LEVEL=info', `${num(rates.info / 2)} req/s`);
-    line('LOG_LEVEL=warn', `${num(rates.warn / 2)} req/s`);
-    line('cost of the lines', `${((1 - rates.info / rates.warn) * 100).toFixed(1)} %  (aim: at most 10 %)`);
+    await load(server, { ...job, seconds: 1 });
+    return (await load(server, job)).rate;
   } finally {
-    await logging.stop();
-    await quiet.stop();
+    await server.stop();
   }
+}
+
+/**
+ * /health with request lines logged (info) against the same server logging only warnings. Each run has a fresh
+ * server of its own and the two kinds take turns going first: two servers side by side differ by more than the
+ * logging costs, depending only on where the system placed them.
+ */
+async function measureLogging(compiled: string): Promise<void> {
+  const rounds = Math.max(ROUNDS * 2, 4);
+  const info: number[] = [];
+  const warn: number[] = [];
+  const costs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const first = round % 2 === 0 ? 'info' : 'warn';
+    const rates = { info: 0, warn: 0 };
+    for (const level of first === 'info' ? (['info', 'warn'] as const) : (['warn', 'info'] as const)) {
+      rates[level] = await freshHealth(compiled, { LOG_LEVEL: level });
+    }
+    info.push(rates.info);
+    warn.push(rates.warn);
+    costs.push(1 - rates.info / rates.warn);
+  }
+  console.log(
+    `\nrequest logging (SQLite, /health, 32 connections, JSON lines to a pipe), medians of ${rounds} pairs`,
+  );
+  line('LOG_LEVEL=info', `${num(median(info))} req/s`);
+  line('LOG_LEVEL=warn', `${num(median(warn))} req/s`);
+  line('cost of the lines', `${(median(costs) * 100).toFixed(1)} %  (aim: at most 10 %)`);
 }
 
 /** The compiled server against the same sources run through tsx: memory and /health. */

@@ -1,5 +1,6 @@
 // The server's endpoints, as the app calls them: form-encoded bodies, JSON answers. The api key is part of every
 // account path; it is encoded so that no key can change which path is called.
+import { WEEKS_PER_EXCHANGE } from '@kelvora/common';
 import { parseJson, platform, type FormFields, type HttpResponse } from '../platform';
 import { apiUrl } from './config';
 
@@ -21,7 +22,9 @@ export const api = {
   fetchProfile: (apiKey: string) => platform().http.get(userPath(apiKey)),
   sendProfile: (apiKey: string, profile: object) =>
     post(userPath(apiKey), { api_key: apiKey, data: JSON.stringify(profile) }),
-  fetchWeeks: (apiKey: string) => platform().http.get(`${userPath(apiKey)}weeks/`),
+  // The weeks of a period: the latest as many as a send carries.
+  fetchWeeks: (apiKey: string) =>
+    platform().http.get(`${userPath(apiKey)}weeks/?limit=${WEEKS_PER_EXCHANGE}`),
   sendWeeks: (apiKey: string, rows: readonly object[]) =>
     post(`${userPath(apiKey)}weeks/`, { api_key: apiKey, data: JSON.stringify(rows) }),
   sendGoals: (apiKey: string) => post(`${userPath(apiKey)}send-goals/`, {}),

@@ -1,7 +1,13 @@
 // The signed-in person's profile: one row of table `user`, 56 fields in a fixed order, plus any other keys the
 // server's profile carries (kept in memory only and sent back with the profile).
 import * as metrics from '@kelvora/common';
-import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from '@kelvora/common';
+import {
+  USER_FIELD_NAMES,
+  WEEKS_PER_EXCHANGE,
+  type FieldValue,
+  type ProfileFields,
+  type UserField,
+} from '@kelvora/common';
 import { api } from '../api/api';
 import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
 import { assignments, executeQuery, hasValue, runTransaction } from './db';
@@ -169,8 +175,9 @@ export class User {
 
   /** Posts the period's latest weeks (at most 12, newest row first) as they are now. */
   postWeeks(periodId: number | undefined): Promise<unknown> {
-    return executeQuery('SELECT * FROM week WHERE period_id = ? ORDER BY id DESC LIMIT 12', [
+    return executeQuery('SELECT * FROM week WHERE period_id = ? ORDER BY id DESC LIMIT ?', [
       periodId ?? null,
+      WEEKS_PER_EXCHANGE,
     ]).then(({ result }) => api.sendWeeks(String(this.api_key ?? ''), result.rows));
   }
 

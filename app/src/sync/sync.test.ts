@@ -211,6 +211,33 @@ describe('weeks', () => {
     expect(result.rows.every((row) => row.period_id === period)).toBe(true);
   });
 
+  it('brings back at login only the latest twelve of the weeks the server holds', async () => {
+    const user = await signedUpUser();
+    await memory.kv.set(KEYS.period, '1');
+    const monday = new Date(2026, 0, 5).getTime();
+    const insertWeeks = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await executeQuery(
+          'INSERT INTO week (period_id, date_start, fitness_goal, days) VALUES (?, ?, ?, ?)',
+          [1, monday + i * 7 * 86_400_000, `goal ${i}`, '[]'],
+        );
+      }
+    };
+    // Two sends: the server then holds twenty weeks, more than one send carries.
+    await insertWeeks(0, 10);
+    await user.sendWeekUpdateMessage();
+    await insertWeeks(10, 20);
+    await user.sendWeekUpdateMessage();
+
+    await phone();
+    const other = await insertTestUser({ email: user.email!, api_key: user.api_key! });
+    await reloadUserWeeksData(other);
+    const { result } = await executeQuery('SELECT fitness_goal FROM week ORDER BY date_start');
+    expect(result.rows.map((row) => row.fitness_goal)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `goal ${i + 8}`),
+    );
+  });
+
   it('stores the known columns of received weeks only, in the current period', async () => {
     const user = await insertTestUser();
     await reloadUserWeeks(user, [

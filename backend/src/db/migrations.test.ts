@@ -88,3 +88,34 @@ describe.each(LANES)('upgrading a database made by the first migration ($name)',
     }
   });
 });
+
+describe('the hot queries find their rows by an index', () => {
+  it.each([
+    ['an api key by its hash', 'SELECT account_id FROM api_key WHERE key_hash = ?'],
+    ['the weeks of a send', 'SELECT days FROM week WHERE account_id = ? AND date_start IN (?, ?)'],
+    ['the latest weeks', 'SELECT * FROM week WHERE account_id = ? ORDER BY date_start DESC LIMIT 12'],
+    ['the latest photo of a type', 'SELECT id FROM photo WHERE account_id = ? AND type = ? ORDER BY id DESC'],
+    ['a goals page', 'SELECT profile FROM account WHERE share_code = ?'],
+    ['an account by its e-mail', 'SELECT id FROM account WHERE email_lower = ?'],
+    [
+      'the open reset tokens of an account',
+      'UPDATE reset_token SET used_at = ? WHERE account_id = ? AND used_at IS NULL',
+    ],
+  ])('%s', async (_case, statement) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-plan-'));
+    const sqlite = new SQLite(path.join(dataDir, 'plan.sqlite'));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      const { error } = await new Migrator({ db, provider: migrationProvider('sqlite') }).migrateToLatest();
+      expect(error).toBeUndefined();
+      const values = Array.from(statement.matchAll(/\?/g), () => 1);
+      const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[];
+      const details = plan.map((step) => step.detail).join('; ');
+      expect(details).not.toMatch(/^SCAN|; SCAN/);
+      expect(details).toMatch(/USING (COVERING )?(INDEX|PRIMARY KEY)|USING INTEGER PRIMARY KEY/);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

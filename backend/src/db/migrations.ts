@@ -137,6 +137,15 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('api_key').dropColumn('last_used_at').execute();
       },
     },
+    '0003_reset_token_account_index': {
+      async up(db: Db) {
+        // A password reset ends the account's other open tokens; without this it read every token ever issued.
+        await db.schema.createIndex('reset_token_account').on('reset_token').column('account_id').execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropIndex('reset_token_account').execute();
+      },
+    },
   };
 }
 

@@ -47,7 +47,9 @@ function storedStatement(db: Kysely<Database>, dialect: string, weekCount: numbe
           'date_start',
           'in',
           Array.from({ length: weekCount }, (_, index) => slot(index + 1) as unknown as number),
-        );
+        )
+        // Rows are locked in the order they are returned: one order for every send, so two never deadlock.
+        .orderBy('date_start');
       return dialect === 'postgres' ? query.forUpdate() : query;
     }),
   );

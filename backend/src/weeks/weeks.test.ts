@@ -100,6 +100,22 @@ describe.each(LANES)('weeks on $name', (lane) => {
     });
   });
 
+  it('takes concurrent sends of the same weeks, each one whole', async () => {
+    const key = await signUp(server.app);
+    await send(key, [phoneWeek(0), phoneWeek(1), phoneWeek(2)]);
+    // Newest first, as the phone sends them: the rows of each send are locked in one order all the same.
+    const sends = Array.from({ length: 20 }, (_, n) =>
+      send(
+        key,
+        [2, 1, 0].map((index) => phoneWeek(index, { fitness_goal: `send ${n}` })),
+      ),
+    );
+    expect((await Promise.all(sends)).map((response) => response.statusCode)).toEqual(Array(20).fill(200));
+    const goals = (await fetchWeeks(key)).map((week) => week.fitness_goal);
+    expect(new Set(goals).size).toBe(1);
+    expect(goals[0]).toMatch(/^send \d+$/);
+  });
+
   it('keeps accounts apart', async () => {
     const one = await signUp(server.app);
     const two = await signUp(server.app);
