@@ -217,7 +217,7 @@ test('logout empties the local account, and a login on another profile brings ba
   await expectAccessible(second, 'login_user');
   await second.locator('#login_form').getByPlaceholder('email').fill(email);
   await second.locator('#login_form').getByPlaceholder('password').fill(PASSWORD);
-  const weekFetch = second.waitForResponse((response) => response.url().endsWith('/weeks/'));
+  const weekFetch = second.waitForResponse((response) => /\/weeks\/(\?|$)/.test(response.url()));
   await second.getByRole('button', { name: 'login to kelvora+' }).click();
   expect((await weekFetch).ok()).toBe(true);
   // No lifestyle was ticked, so the routing opens the first screen again, filled from the server's profile.

@@ -52,7 +52,9 @@ describe.each(LANES)('bounds on $name', (lane) => {
   const profileOf = async (key: string) =>
     (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` })).json<Record<string, unknown>>();
   const weeksOf = async (key: string) =>
-    (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/` })).json<unknown[]>();
+    (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/?limit=104` })).json<
+      unknown[]
+    >();
   const expectRefused = (response: { statusCode: number; json: () => unknown }) => {
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);

@@ -226,7 +226,7 @@ describe('logging in', () => {
       body: { api_key: 'key-9', data: { fullname: 'Ana', questions_finished: 1, whats_your_why: [] } },
     });
     answers['GET user/key-9/'] = () => ({ body: { fullname: 'Ana', questions_finished: 1 } });
-    answers['GET user/key-9/weeks/'] = () => ({
+    answers['GET user/key-9/weeks/?limit=12'] = () => ({
       body: [
         { id: 40, period_id: 7, date_start: 1764547200000, fitness_goal: 'run', days, unknown: 'x' },
         { id: 41, period_id: 7, date_start: 1765152000000, fitness_goal: 'swim', days },
