@@ -93,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', options.now ?? Date.now);
 
   checkDataDir(settings.dataDir);
-  const store = await openStore(settings);
+  const store = await openStore(settings, app.log);
   app.decorate('store', store);
 
   const mail = createMailer({

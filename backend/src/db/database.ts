@@ -63,23 +63,29 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // An idle connection that the server ends (a restart, a dropped link, a closing pool's last goodbye) is an
+  // 'error' event on the pool; unheard, it would end the process. The pool drops that connection and opens
+  // another when one is needed, so a warning is all it takes.
+  pool.on('error', onIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openStore(options: {
-  databaseUrl: string | undefined;
-  dataDir: string;
-}): Promise<Store> {
+export async function openStore(
+  options: { databaseUrl: string | undefined; dataDir: string },
+  log?: { warn(object: object, message: string): void },
+): Promise<Store> {
   const dialect: DialectName = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
   if (options.databaseUrl !== undefined && dialect === 'sqlite') {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   const db =
     dialect === 'postgres'
-      ? openPostgres(options.databaseUrl!)
+      ? openPostgres(options.databaseUrl!, (error) =>
+          log?.warn({ err: { message: error.message } }, 'a database connection ended'),
+        )
       : openSqlite(path.join(options.dataDir, 'kelvora.sqlite'));
   try {
     const { error, results } = await new Migrator({

@@ -3,6 +3,7 @@
 import type { UploadType } from '@kelvora/common';
 import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
 import type { Store } from '../db/database';
+import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
@@ -64,19 +65,38 @@ export async function loadProfileAnswer(
 }
 
 /** Merges a sent profile over the stored one; a value that does not fit its field refuses the send unchanged. */
+// Send profile is the most frequent write: its two statements are compiled once per dialect.
+const saveStatements = statementCache();
+
 export async function saveProfile(
   store: Store,
   accountId: number,
   sent: Record<string, unknown>,
 ): Promise<void> {
+  const { db, dialect } = store;
+  // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
+  // result, so PostgreSQL locks the row. SQLite runs one transaction at a time anyway.
+  const read = saveStatements(`${dialect}:read`, () =>
+    precompile((slot) => {
+      const query = db
+        .selectFrom('account')
+        .select('profile')
+        .where('id', '=', slot(0) as unknown as number);
+      return dialect === 'postgres' ? query.forUpdate() : query;
+    }),
+  );
+  const write = saveStatements(`${dialect}:write`, () =>
+    precompile((slot) =>
+      db
+        .updateTable('account')
+        .set({ profile: slot(0) as unknown as string })
+        .where('id', '=', slot(1) as unknown as number),
+    ),
+  );
   await store.write(async (trx) => {
-    // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
-    // result, so PostgreSQL locks the row. SQLite runs one transaction at a time anyway.
-    let query = trx.selectFrom('account').select('profile').where('id', '=', accountId);
-    if (store.dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
+    const [row] = (await trx.executeQuery<{ profile: string }>(bind(read, [accountId]))).rows;
     if (!row) throw notFound();
     const merged = mergeProfile(readProfileDocument(row.profile), sent);
-    await trx.updateTable('account').set({ profile: merged }).where('id', '=', accountId).execute();
+    await trx.executeQuery(bind(write, [merged, accountId]));
   });
 }
