@@ -1,0 +1,285 @@
+// The weekly cycle against the real server, with the browser's clock fixed: the first entry asks for the game plan,
+// three days are planned (one "not today!"), the main screen with its header, tabs and red alert, the game plan tab
+// and next week's plan; on the next start day the wrap-up, that week's plan, week planned with the measurements,
+// then the history of both weeks and the weeks on the server holding what was entered.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
+
+const API = 'api/v1/';
+const PASSWORD = 'correct horse battery';
+/** Wednesday 11 March 2026, in the week that began on Monday the 9th; the user's weeks start on Mondays. */
+const WEDNESDAY = new Date(2026, 2, 11, 10, 0);
+const NEXT_MONDAY = new Date(2026, 2, 16, 9, 0);
+
+/** The measure is the weight, from 162 down to 150 lbs. */
+const PROFILE = {
+  fullname: 'Ana',
+  gender: 2,
+  birthday: 489196800000,
+  lifestyle_tips: '1',
+  first_day: '1',
+  height: '5.4',
+  weight: '162',
+  body_fat: '28',
+  twelve_week_goal: '1',
+  driving_for_achievement: '2',
+  measure_progress: 1,
+  current_day: '162',
+  to_be_in_twelve_week: '150',
+  questions_finished: 1,
+};
+
+async function account(request: APIRequestContext): Promise<{ email: string; key: string }> {
+  const email = uniqueEmail('weekly');
+  const signUp = await request.post(`${API}signup/`, {
+    form: { email, password1: PASSWORD, password2: PASSWORD },
+  });
+  const { api_key: key } = (await signUp.json()) as { api_key: string };
+  await request.post(`${API}user/${key}/`, { form: { api_key: key, data: JSON.stringify(PROFILE) } });
+  return { email, key };
+}
+
+/** The hub has no way to the main screen yet: a link by page name, as the intro slides hold, opens it. */
+async function openMain(page: Page): Promise<void> {
+  await page.locator('#pages > .active').evaluate((screen) => {
+    const link = Object.assign(document.createElement('a'), {
+      href: '#app',
+      id: 'to-main',
+      textContent: 'main',
+    });
+    screen.append(link);
+  });
+  await page.locator('#to-main').click();
+}
+
+const active = (page: Page) => page.locator('#pages > .active');
+
+interface StoredDay {
+  plan?: { name: string; value: string }[];
+  workout_done?: boolean;
+  weight?: number | null;
+  body_fat?: number | null;
+  other?: number | string | null;
+}
+
+interface ServerWeek {
+  date_start: number;
+  days: string;
+  [field: string]: unknown;
+}
+
+test('a week planned, tracked on the main screen and wrapped up on the next start day', async ({
+  app: { page, messages },
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { email, key } = await account(request);
+  await page.clock.setFixedTime(WEDNESDAY);
+  await page.goto('/');
+  await page.locator('#login_form [name=email]').fill(email);
+  await page.locator('#login_form [name=password]').fill(PASSWORD);
+  await page.locator('#login_form button[type=submit]').click();
+  await expectPage(page, 'lets-get-started');
+
+  // The first entry: the week has no goals yet.
+  await openMain(page);
+  await expectPage(page, 'weeklyplan');
+  expect(messages).toEqual(['alrighty, time to set goals for the week ahead!']);
+  const plan = active(page);
+  await expect(plan.getByRole('heading', { level: 1 })).toHaveText('weekly gameplan + goals');
+  await expectAccessible(page, 'the weekly game plan');
+  await plan.getByRole('textbox', { name: 'FITNESS' }).fill('run twice');
+  await plan.getByRole('textbox', { name: 'NUTRITION' }).fill('greens with every meal');
+  await plan.getByRole('textbox', { name: 'LIFE' }).fill('read at night');
+
+  await plan.getByRole('button', { name: 'schedule workouts' }).click();
+  const planPopup = page.locator('#plan-popup');
+  await expect(planPopup.getByRole('heading', { name: 'Plan your workouts' })).toBeVisible();
+  await expectAccessible(page, 'the plan pop-up');
+  await planPopup.getByRole('button', { name: 'plan Monday' }).click();
+  const dayPopup = page.getByRole('dialog', { name: 'Monday' });
+  await expect(dayPopup).toBeVisible();
+  await expect(dayPopup.getByRole('button', { name: 'previous day' })).toBeHidden();
+  await expectAccessible(page, 'the day pop-up');
+  await dayPopup.getByRole('checkbox', { name: 'Chest' }).check();
+  await dayPopup.getByRole('checkbox', { name: 'Legs' }).check();
+  await dayPopup.getByRole('textbox', { name: 'cardio activity' }).fill('run');
+  await dayPopup.getByRole('spinbutton', { name: 'cardio minutes' }).fill('30');
+  await dayPopup.getByRole('button', { name: 'next day' }).click();
+  const tuesday = page.getByRole('dialog', { name: 'Tuesday' });
+  await expect(tuesday).toBeVisible();
+  await tuesday.getByRole('checkbox', { name: 'not today!' }).check();
+  await expect(tuesday.getByRole('checkbox', { name: 'Chest' })).toBeDisabled();
+  await tuesday.getByRole('button', { name: 'next day' }).click();
+  const wednesday = page.getByRole('dialog', { name: 'Wednesday' });
+  await expect(wednesday.getByRole('checkbox', { name: 'not today!' })).not.toBeChecked();
+  await wednesday.getByRole('textbox', { name: 'class', exact: true }).fill('yoga');
+  await wednesday.getByRole('spinbutton', { name: 'class minutes' }).fill('45');
+  await wednesday.getByRole('button', { name: 'done planning' }).click();
+  await expect(wednesday).toBeHidden();
+  await plan.getByRole('button', { name: 'schedule workouts' }).click();
+  for (const day of ['Monday', 'Tuesday', 'Wednesday'])
+    await expect(planPopup.getByRole('button', { name: `plan ${day}, planned` })).toBeVisible();
+  await expect(planPopup.getByRole('button', { name: 'plan Thursday', exact: true })).toBeVisible();
+  await planPopup.getByRole('button', { name: 'done planning!' }).click();
+
+  // The very first week leads straight to the main screen.
+  await plan.getByRole('button', { name: 'ready for the week!' }).click();
+  await expectPage(page, 'app');
+  const main = page.locator('#app');
+  await expect(main.getByRole('heading', { level: 1 })).toHaveText('TO LOSE 12 LBS');
+  await expect(main.getByRole('tab')).toHaveText([
+    'TODAY',
+    'WEEKLY GAMEPLAN',
+    'STATS & PROGRESS',
+    'WORKOUTS',
+    'NUTRITION + RECIPES',
+    'INSPIRE ME',
+  ]);
+  await expect(main.getByRole('tablist')).toBeVisible();
+  await expect(main.locator('#app-content .tip')).toHaveText(/\S/);
+  await expect(main.locator('#app-content .ad-space a:visible')).toHaveCount(1);
+  await expect(main.getByRole('status')).toHaveText('select to get started,swipe to see more');
+  await expectAccessible(page, 'the main screen with the get-started hint');
+  await main.getByRole('heading', { level: 1 }).click();
+  await expect(main.locator('.get-started-popup')).toBeHidden();
+
+  // The red alert, and "h.a.l.t." to the tips tab.
+  await main.getByRole('button', { name: 'red alert' }).click();
+  const alert = page.getByRole('dialog', { name: 'h.a.l.t.' });
+  await expect(alert.locator('.red-alert-text')).toHaveText(/^[a-z].{70,}/);
+  await expect(alert).toBeFocused();
+  await expectAccessible(page, 'the red-alert popup');
+  await alert.getByRole('link', { name: 'h.a.l.t.' }).click();
+  await expect(alert).toBeHidden();
+  await expect(main.getByRole('tab', { name: 'INSPIRE ME' })).toHaveAttribute('aria-selected', 'true');
+
+  // The game plan tab: today open, Monday opened, tracked and edited.
+  await main.getByRole('tab', { name: 'WEEKLY GAMEPLAN' }).click();
+  await expect(main.getByRole('tabpanel')).toHaveClass('main gameplan');
+  const day = (index: number) => main.locator(`#gameplan-day-${index}`);
+  await expect(day(2)).toHaveClass(/expanded/);
+  await expect(day(2).locator('.detail.class')).toContainText('yoga');
+  await expectAccessible(page, 'the game plan tab');
+  await main.getByRole('button', { name: 'Monday: chest + legs, run' }).click();
+  await expect(day(0)).toHaveClass(/expanded/);
+  await expect(day(2)).not.toHaveClass(/expanded/);
+  await expect(day(1).locator('.track-day')).toBeDisabled();
+  await day(0).getByRole('checkbox', { name: 'track Monday' }).check();
+  await day(0).getByRole('button', { name: 'edit Monday' }).click();
+  const edit = page.getByRole('dialog', { name: 'Monday' });
+  await expect(edit.getByRole('checkbox', { name: 'Legs' })).toBeChecked();
+  await expect(edit.getByRole('button', { name: 'next day' })).toBeHidden();
+  await edit.getByRole('checkbox', { name: 'Legs' }).uncheck();
+  await edit.getByRole('button', { name: 'done planning' }).click();
+  await expect(day(0).locator('.day-summary')).toHaveText(/chest\s*run/);
+  await main.getByRole('button', { name: 'Monday: chest, run' }).click();
+  await expect(day(0).getByRole('checkbox', { name: 'track Monday' })).toBeChecked();
+  await day(0).getByRole('checkbox', { name: 'track Monday' }).uncheck();
+  await day(0).getByRole('checkbox', { name: 'track Monday' }).check();
+
+  // Next week's plan; with one week stored when it opened, it leads back to the main screen.
+  await main.getByRole('link', { name: 'plan next week' }).click();
+  await expectPage(page, 'weeklyplan');
+  await active(page).getByRole('textbox', { name: 'FITNESS' }).fill('swim once');
+  await active(page).getByRole('button', { name: 'ready for the week!' }).click();
+  await expectPage(page, 'app');
+
+  // The next start day: the wrap-up of the week that begins that day, then its game plan.
+  await page.clock.setFixedTime(NEXT_MONDAY);
+  await page.reload();
+  await expectPage(page, 'lets-get-started');
+  await openMain(page);
+  await expectPage(page, 'weekly-wrapup');
+  const wrapUp = active(page);
+  await expectAccessible(page, 'the weekly wrap-up');
+  await wrapUp.getByRole('textbox', { name: 'FITNESS' }).fill('swam once, ran twice');
+  await wrapUp.getByRole('group', { name: 'FITNESS' }).getByRole('radio', { name: 'YES' }).check();
+  await wrapUp.getByRole('group', { name: 'LIFE' }).getByRole('radio', { name: 'KINDA' }).check();
+  await wrapUp.getByRole('button', { name: 'THE GOOD' }).click();
+  const good = page.getByRole('dialog', { name: 'THE GOOD' });
+  await expectAccessible(page, 'a journal pop-up');
+  await good.getByRole('textbox').fill('new running shoes');
+  await good.getByRole('button', { name: 'done!' }).click();
+  await wrapUp.getByRole('button', { name: 'plan next week!' }).click();
+  await expectPage(page, 'weeklyplan');
+  await expect(active(page).getByRole('textbox', { name: 'FITNESS' })).toHaveValue('swim once');
+  await active(page).getByRole('button', { name: 'ready for the week!' }).click();
+
+  // Week planned, with this week's measurements.
+  await expectPage(page, 'week-planned');
+  await expectAccessible(page, 'week planned');
+  await active(page).getByRole('button', { name: 'enter my measurements' }).click();
+  const measurements = page.getByRole('dialog', { name: 'enter measurements' });
+  await expect(measurements.getByRole('spinbutton', { name: 'weight' })).toHaveValue('');
+  await expectAccessible(page, 'the measurements pop-up');
+  await measurements.getByRole('spinbutton', { name: 'weight' }).fill('160.6');
+  await measurements.getByRole('spinbutton', { name: 'body fat' }).fill('27');
+  await measurements.getByRole('button', { name: 'done! view stats' }).click();
+  await expectPage(page, 'app');
+  await expect(main.getByRole('tab', { name: 'STATS & PROGRESS' })).toHaveAttribute('aria-selected', 'true');
+
+  // Today tracked on the game plan tab sends the weeks, the measurements with them.
+  await main.getByRole('tab', { name: 'WEEKLY GAMEPLAN' }).click();
+  await expect(day(0)).toHaveClass(/expanded/);
+  await day(0).getByRole('checkbox', { name: 'track Monday' }).check();
+
+  // The history lists both weeks of the period.
+  await main.getByRole('link', { name: 'past weeks' }).click();
+  await expectPage(page, 'history');
+  await expect(active(page).locator('.history-week')).toHaveText([
+    'FROM: 03.09.2026 TO: 03.15.2026',
+    'FROM: 03.16.2026 TO: 03.22.2026',
+  ]);
+  await expectAccessible(page, 'the history');
+  await active(page).getByRole('link', { name: 'back' }).click();
+  await expectPage(page, 'app');
+
+  // The server holds what was entered, the measurements included.
+  await expect
+    .poll(async () => {
+      const weeks = (await (await request.get(`${API}user/${key}/weeks/`)).json()) as ServerWeek[];
+      return weeks.find((week) => week.fitness_wrap)?.good;
+    })
+    .toBe('new running shoes');
+  const weeks = (await (await request.get(`${API}user/${key}/weeks/`)).json()) as ServerWeek[];
+  const [first, second] = [...weeks].sort((a, b) => Number(a.date_start) - Number(b.date_start));
+  expect(first).toMatchObject({
+    date_start: new Date(2026, 2, 9).getTime(),
+    fitness_goal: 'run twice',
+    nutrition_goal: 'greens with every meal',
+    life_goal: 'read at night',
+  });
+  const firstDays = JSON.parse(first!.days) as StoredDay[];
+  expect(firstDays[0]).toMatchObject({
+    workout_done: true,
+    plan: [
+      { name: 'check_strength', value: 'chest' },
+      { name: 'text_cardio', value: 'run' },
+      { name: 'text_cardio_mins', value: '30' },
+      { name: 'text_class', value: '' },
+      { name: 'text_class_mins', value: '' },
+    ],
+  });
+  expect(firstDays[1]!.plan).toEqual([{ name: 'check_strength', value: 'not_today' }]);
+  expect(firstDays[2]!.plan).toEqual([
+    { name: 'text_cardio', value: '' },
+    { name: 'text_cardio_mins', value: '' },
+    { name: 'text_class', value: 'yoga' },
+    { name: 'text_class_mins', value: '45' },
+  ]);
+  expect(second).toMatchObject({
+    date_start: new Date(2026, 2, 16).getTime(),
+    fitness_goal: 'swim once',
+    fitness_wrap: 'swam once, ran twice',
+    fitness_reach: '1',
+    life_reach: '3',
+    nutrition_wrap: '',
+  });
+  expect((JSON.parse(second!.days) as StoredDay[])[0]).toMatchObject({
+    workout_done: true,
+    weight: 160,
+    body_fat: 27,
+    other: 160,
+  });
+});
