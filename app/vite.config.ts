@@ -97,7 +97,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps for the developer's tools, not named in the built files; the server never serves them.
+    sourcemap: 'hidden',
   },
   worker: { format: 'es' },
   // The SQLite build loads its .wasm next to itself; pre-bundling would move it away.

@@ -1,5 +1,5 @@
-// Browser-test support: a page on a phone-sized viewport whose plain alerts are recorded and dismissed, and the
-// server's data folder (for the mail outbox).
+// Browser-test support: a page on a phone-sized viewport whose plain alerts are recorded and dismissed and whose
+// Content-Security-Policy refusals fail the test, and the server's data folder (for the mail outbox).
 import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -63,10 +63,23 @@ export function outbox(): { file: string; text: string }[] {
     .map((file) => ({ file, text: fs.readFileSync(file, 'utf8') }));
 }
 
+/** Records what the server's Content-Security-Policy refused, as Chromium reports it on the console. */
+export function recordPolicyViolations(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      refused.push(message.text());
+  });
+  return refused;
+}
+
 export const test = base.extend<{ app: AppPage }>({
   app: async ({ page }, use) => {
     const messages = recordMessages(page);
+    const refused = recordPolicyViolations(page);
     await use({ page, messages });
+    // Whatever the journey, the app must work inside the server's policy.
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   },
 });
 

@@ -10,6 +10,7 @@ import { openStore } from './db/database';
 import { registerFormParser } from './form-parser';
 import { logDestination, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
+import { registerHeaders } from './headers';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('photos', photos);
 
   const siteOrigin = new URL(settings.siteUrl).origin;
+  await registerHeaders(app, siteOrigin);
   const allowedOrigins = new Set([...WEB_VIEW_ORIGINS, siteOrigin, ...settings.corsOrigins]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),

@@ -101,14 +101,14 @@ function stripJpeg(bytes: Buffer): Buffer {
     if (marker === 0xda) {
       // Entropy-coded scan data runs to the next marker that is neither a stuffed 0xFF00 nor a restart marker;
       // progressive files have several scans with tables (and possibly metadata) between them.
-      let scan = at;
-      while (scan + 1 < bytes.length) {
-        if (bytes[scan] === 0xff) {
-          const next = bytes[scan + 1]!;
-          if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break;
-        }
-        scan++;
+      // The search jumps from one 0xFF to the next: a photo is megabytes of scan data, walked in native code.
+      let scan = bytes.indexOf(0xff, at);
+      while (scan !== -1 && scan + 1 < bytes.length) {
+        const next = bytes[scan + 1]!;
+        if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break;
+        scan = bytes.indexOf(0xff, scan + 1);
       }
+      if (scan === -1) scan = bytes.length;
       if (scan + 1 >= bytes.length) {
         // No end-of-image marker: many encoders leave it out; keep the scan and close the file properly.
         out.push(bytes.subarray(at, bytes.length), Buffer.from([0xff, 0xd9]));

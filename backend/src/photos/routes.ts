@@ -27,7 +27,7 @@ export const UPLOAD_LIMITS = {
   /** Uploads in progress at once on the whole server; each streams to disk, so this bounds files, not memory. */
   atOnce: 8,
   /** Uploads that read a whole photo into memory at once (to check and strip it); the others wait their turn. */
-  inMemory: 2,
+  inMemory: 1,
   /** Uploads per account in an hour: a day's six meal photos and a few retakes fit many times. */
   perHour: 60,
 } as const;

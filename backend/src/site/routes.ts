@@ -104,6 +104,8 @@ ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}
       // The build writes .br and .gz copies beside its files; the one the client accepts is sent as it stands.
       preCompressed: true,
       cacheControl: false,
+      // The build's source maps hold the whole source; they are for the developer's machine, not the site.
+      allowedPath: (pathname) => !/\.map$/i.test(pathname),
       setHeaders: (reply, file) => {
         reply.header('cache-control', cacheControl(file));
       },
