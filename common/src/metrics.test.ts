@@ -369,6 +369,11 @@ describe('goal sentence', () => {
     ],
     ['push-ups without a goal', { measure_progress: 5, current_day: '20' }, '  do  pushups'],
     [
+      'a weight that is not a number',
+      { measure_progress: 1, current_day: 'lots', to_be_in_twelve_week: '160' },
+      ' gain  lbs',
+    ],
+    [
       'a faster mile',
       { measure_progress: 3, current_day: '10:30', to_be_in_twelve_week: '09:00' },
       '  decrease my mile time by 1 minute 30 seconds',

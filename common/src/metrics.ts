@@ -248,7 +248,8 @@ export function getMeasureProgressText(profile: ProfileFields): string | undefin
   const current = numberOrZero(profile.current_day);
   const goal = numberOrZero(profile.to_be_in_twelve_week);
   const diff = snap(Math.abs(current - goal));
-  const diffText = isInt(diff) ? String(diff) : diff.toFixed(2);
+  // A value that is not a number leaves the amount out rather than printing "NaN" into the sentence.
+  const diffText = !Number.isFinite(diff) ? '' : isInt(diff) ? String(diff) : diff.toFixed(2);
   const above = current > goal;
   // Shown as stored; a missing goal leaves the gap empty rather than printing "null".
   const goalText = String(profile.to_be_in_twelve_week ?? '');

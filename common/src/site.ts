@@ -48,3 +48,14 @@ export const MAKER_PAGES: MakerPages = {
   twitter: 'https://twitter.com/kelvoraapp',
   pinterest: 'https://www.pinterest.com/kelvoraapp/',
 };
+
+/** The picture that goes with a share of the goals, relative to the site root. */
+export const SHARE_PICTURE_PATH = 'media/photos/appshare-3.jpg';
+
+/**
+ * The public goals page of an account, relative to the site root. It is named by the account's share code, never by
+ * its api key: the link is posted in public, and the key would let anyone who reads it rewrite the profile.
+ */
+export function sharePath(shareCode: string): string {
+  return `user/${encodeURIComponent(shareCode)}/share/12-week-goals/`;
+}

@@ -123,7 +123,7 @@ export function measureUpView(user: User): void {
   const help = page.querySelector<HTMLAnchorElement>('.help-link')!;
   help.onclick = (event) => {
     event.preventDefault();
-    showPopup('measure-help', help);
+    showPopup('measure-help');
   };
 
   bindArrows(page, (event, arrow) => {

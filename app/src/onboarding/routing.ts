@@ -1,8 +1,11 @@
 // Where a signed-in user starts: the hub once the questionnaire is finished, otherwise the first questionnaire
-// screen with an unanswered field. The table gives the questionnaire's pages in order with the fields each asks.
+// screen with an unanswered field, and the photos once every routed field is answered. The table gives the
+// questionnaire's pages in order with the fields each asks.
 import type { UserField } from '@kelvora/common';
 
 export const HUB_PAGE = 'lets-get-started';
+/** The first screen after the routed ones: its forward arrow checks what the goal screens need. */
+export const AFTER_ROUTED_PAGE = 'picture-time';
 
 export const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] }[] = [
   { page: 'tell-me-about-yourself', fields: ['fullname', 'gender', 'birthday', 'lifestyle_tips'] },
@@ -48,10 +51,14 @@ export function isAnswered(value: unknown): boolean {
 }
 
 /**
- * The page to route a loaded user to, or undefined when every routed field is answered but the questionnaire is not
- * finished (the empty start page then stays).
+ * The page to route a loaded user to: the hub once the questionnaire is finished, else the first screen with an
+ * unanswered field, else the photos, so a user who answered everything but never reached the hub is not left on the
+ * empty start page.
  */
-export function routeFor(user: Partial<Record<UserField, unknown>>): string | undefined {
+export function routeFor(user: Partial<Record<UserField, unknown>>): string {
   if (Number(user.questions_finished) === 1) return HUB_PAGE;
-  return ROUTE_TABLE.find(({ fields }) => fields.some((field) => isUnanswered(user[field])))?.page;
+  return (
+    ROUTE_TABLE.find(({ fields }) => fields.some((field) => isUnanswered(user[field])))?.page ??
+    AFTER_ROUTED_PAGE
+  );
 }

@@ -22,8 +22,8 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function take(options: CameraOptions, webUseInput: boolean) {
-  const common = { quality: options.quality, correctOrientation: options.correctOrientation, webUseInput };
+async function take(options: CameraOptions) {
+  const common = { quality: options.quality, correctOrientation: options.correctOrientation };
   if (options.sourceType === 'camera') return Camera.takePhoto({ ...common, saveToGallery: false });
   const { results } = await Camera.chooseFromGallery({ ...common, allowMultipleSelection: false });
   const first = results[0];
@@ -31,15 +31,34 @@ async function take(options: CameraOptions, webUseInput: boolean) {
   return first;
 }
 
-/** The web: the camera plugin's file-input path; the picked image is kept in the app's own files. */
+/**
+ * Asks the browser for an image file: "camera" through a file input with `capture`, which opens the camera on a
+ * phone's browser, "library" through a plain file input, the file picker. Rejects on a cancel.
+ */
+function pickImageFile(source: PictureSource): Promise<File> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  document.body.append(input);
+  return new Promise<File>((resolve, reject) => {
+    input.onchange = () => {
+      const file = input.files?.[0];
+      if (file) resolve(file);
+      else reject(new Error('No image selected'));
+    };
+    input.oncancel = () => reject(new Error('User cancelled photos app'));
+    input.click();
+  }).finally(() => input.remove());
+}
+
+/** The web: the picked image is kept in the app's own files; the browser shows it upright by its orientation data. */
 export function createWebCamera(files: FileStore): CameraFacility {
   return {
     async getPicture(options) {
       try {
-        const result = await take(options, true);
-        if (!result.webPath) throw new Error('No image returned');
-        const image = await (await fetch(result.webPath)).blob();
-        URL.revokeObjectURL(result.webPath);
+        const image = await pickImageFile(options.sourceType);
         return await files.saveImage(image, image.type === 'image/png' ? 'png' : 'jpg');
       } catch (error) {
         throw new Error(failureText(error));
@@ -53,7 +72,7 @@ export function createNativeCamera(): CameraFacility {
   return {
     async getPicture(options) {
       try {
-        const result = await take(options, false);
+        const result = await take(options);
         if (!result.uri) throw new Error('No image returned');
         const { uri } = await Filesystem.copy({
           from: result.uri,

@@ -13,6 +13,10 @@ export const KEYS = {
   appView: 'appView',
   /** "true" once the main screen sent the user to the weekly wrap-up; removed at logout. */
   wrapup: 'wrapup',
+  /** "true" once the hub opened the intro slides after the questionnaire; removed at logout. */
+  introSeen: 'intro_seen',
+  /** The code of the account's public goals page, as the server's profile gives it; removed at logout. */
+  shareCode: 'share_code',
   /** Address of the image last uploaded for the type; kept at logout so an image is not uploaded twice. */
   imageUploaded: (type: UploadType) => `image_uploaded:${type}`,
   /**
@@ -25,7 +29,14 @@ export const KEYS = {
 } as const;
 
 /** The keys logout removes (with every `unsent:` key); the upload and questionnaire bookkeeping stays. */
-export const SIGNED_IN_KEYS = [KEYS.user_id, KEYS.period, KEYS.appView, KEYS.wrapup] as const;
+export const SIGNED_IN_KEYS = [
+  KEYS.user_id,
+  KEYS.period,
+  KEYS.appView,
+  KEYS.wrapup,
+  KEYS.introSeen,
+  KEYS.shareCode,
+] as const;
 
 /** Reads a stored row id: a positive whole number in decimal, or undefined for anything else. */
 export function parseRowId(text: string | null | undefined): number | undefined {

@@ -97,6 +97,12 @@ export async function reloadUser(user: User, profile: unknown, afterCopy?: () =>
     else user.assign(key, value);
   }
   afterCopy?.();
+  if (typeof received.share_code === 'string' && received.share_code !== '') {
+    // Kept with the profile, so the goals page can be shared after a restart without a connection.
+    await platform()
+      .kv.set(KEYS.shareCode, received.share_code)
+      .catch((error: unknown) => console.error('could not keep the share code', error));
+  }
   const downloads = Promise.allSettled(
     PHOTOS.filter(([field]) => !user[field]).map(async ([field, fileName]) => {
       const address = received[field];

@@ -22,6 +22,8 @@ export interface ScreenOptions {
 
 export interface ScreenHarness {
   memory: MemoryPlatform;
+  /** The page the start-up routed the stored user to, before the screen under test was opened. */
+  routed: string;
   requests: RecordedRequest[];
   /** The showing page. */
   page(): HTMLElement;
@@ -65,13 +67,15 @@ export async function openScreen(
   await settle();
   expect(app.user, 'the stored user was loaded').toBeDefined();
   const { pages } = platform();
-  if (pages.activePageId() !== pageId) pages.changePage(pageId);
+  const routed = pages.activePageId();
+  if (routed !== pageId) pages.changePage(pageId);
   await settle();
   expect(pages.activePageId()).toBe(pageId);
 
   const page = () => platform().pages.activePage()!;
   return {
     memory,
+    routed,
     requests: recorder.requests,
     page,
     activeId: () => platform().pages.activePageId(),

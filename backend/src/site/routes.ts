@@ -3,17 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { SHARE_PICTURE_PATH as SHARE_PICTURE, sharePath } from '@kelvora/common';
 import { firstName, goalPieces, goalSentence } from '../profiles/goals';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
 import { sharedProfile } from './store';
 import '../types';
-
-export const SHARE_PICTURE = 'media/photos/appshare-3.jpg';
-
-/** The public goals page's path for a share code, relative to the site root. */
-export function sharePath(shareCode: string): string {
-  return `user/${shareCode}/share/12-week-goals/`;
-}
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
