@@ -60,7 +60,11 @@ describe('picture-time', () => {
     const s = await openScreen('picture-time');
     expect(photo(s, 'before_photo').getAttribute('src')).toBe(PICTURES.camera.light);
     await choosePhoto(s, 'before_photo', 'camera', 'memory:/photos/first.jpg');
-    expect(s.memory.sheet.calls[0]).toEqual({ choices: PHOTO_CHOICES, cancel: CANCEL });
+    expect(s.memory.sheet.calls[0]).toEqual({
+      choices: PHOTO_CHOICES,
+      cancel: CANCEL,
+      title: 'Before photo',
+    });
     expect([...PHOTO_CHOICES.map((choice) => choice.text), CANCEL]).toEqual([
       'take picture',
       'select from album',

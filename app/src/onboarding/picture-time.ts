@@ -21,6 +21,10 @@ export const PHOTO_CHOICES = [
   { value: 'library', text: 'select from album' },
 ] as const;
 export const CANCEL = 'cancel';
+const TITLES: Record<PhotoField, string> = {
+  before_photo: 'Before photo',
+  motivation_photo: 'Motivation photo',
+};
 
 const UPLOAD_TYPES: Record<PhotoField, UploadType> = {
   before_photo: 'before',
@@ -92,7 +96,7 @@ export function picturetimeView(user: User): void {
       if (choosing) return;
       choosing = true;
       platform()
-        .sheet.choose(PHOTO_CHOICES, CANCEL)
+        .sheet.choose(PHOTO_CHOICES, CANCEL, TITLES[field])
         .then((choice) => {
           choosing = false;
           if (choice === 'camera' || choice === 'library') return takePhoto(area, field, user, choice);

@@ -229,11 +229,11 @@ export function ionicPickers(): Pickers {
 /** The sheet of choices as an ion-action-sheet; the cancel button sits apart, under the choices. */
 export function ionicSheet(): ChoiceSheet {
   return {
-    async choose(choices, cancel) {
+    async choose(choices, cancel, title) {
       const sheet = await actionSheetController.create({
         cssClass: 'kelvora-sheet',
-        // The sheet is the dialog a screen reader announces; it needs a name.
-        htmlAttributes: { 'aria-label': 'choose one' },
+        // The sheet is the dialog a screen reader announces: its heading names it, or a plain name without one.
+        ...(title ? { header: title } : { htmlAttributes: { 'aria-label': 'choose one' } }),
         buttons: [
           ...choices.map((choice) => ({ text: choice.text, data: choice.value })),
           { text: cancel, role: 'cancel' },

@@ -8,19 +8,20 @@ export interface SheetChoice {
 }
 
 export interface ChoiceSheet {
-  choose(choices: readonly SheetChoice[], cancel: string): Promise<string | undefined>;
+  /** `title`, when given, heads the sheet and names it for a screen reader. */
+  choose(choices: readonly SheetChoice[], cancel: string, title?: string): Promise<string | undefined>;
 }
 
 /** A sheet whose implementation loads on first use; a failed load rejects that call and the next one tries again. */
 export function lazySheet(load: () => Promise<ChoiceSheet>): ChoiceSheet {
   let loading: Promise<ChoiceSheet> | undefined;
   return {
-    async choose(choices, cancel) {
+    async choose(choices, cancel, title) {
       loading ??= load().catch((error: unknown) => {
         loading = undefined;
         throw error;
       });
-      return (await loading).choose(choices, cancel);
+      return (await loading).choose(choices, cancel, title);
     },
   };
 }
@@ -28,7 +29,7 @@ export function lazySheet(load: () => Promise<ChoiceSheet>): ChoiceSheet {
 export interface MemorySheet extends ChoiceSheet {
   /** What the next sheets answer, in order: a choice's value, or undefined for a cancel. */
   readonly answers: (string | undefined)[];
-  readonly calls: { choices: readonly SheetChoice[]; cancel: string }[];
+  readonly calls: { choices: readonly SheetChoice[]; cancel: string; title?: string }[];
 }
 
 /** A sheet for tests; an answer the sheet does not offer rejects, so a screen that offers the wrong choices fails. */
@@ -38,8 +39,8 @@ export function createMemorySheet(): MemorySheet {
   return {
     answers,
     calls,
-    choose(choices, cancel) {
-      calls.push({ choices, cancel });
+    choose(choices, cancel, title) {
+      calls.push(title === undefined ? { choices, cancel } : { choices, cancel, title });
       if (answers.length === 0) return Promise.reject(new Error('no answer queued for the sheet'));
       const answer = answers.shift();
       if (answer !== undefined && !choices.some((choice) => choice.value === answer))
