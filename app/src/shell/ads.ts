@@ -79,19 +79,38 @@ export const SCREEN_AD_KEYS: readonly AdKey[] = [
   'workout-recipes',
 ];
 
-/** Fills an empty ad space with the links it may show; the shell then keeps one of them visible. */
+/** The built links of each list of offers, by site root and keys; a space gets a copy of them. */
+const builtLinks = new Map<string, DocumentFragment>();
+
+function adLinks(keys: readonly AdKey[]): DocumentFragment {
+  const id = `${siteAddress('')} ${keys.join(' ')}`;
+  let links = builtLinks.get(id);
+  if (!links || links.ownerDocument !== document) {
+    links = document.createDocumentFragment();
+    for (const key of keys) {
+      const ad = getAd(key);
+      const link = document.createElement('a');
+      link.href = siteAddress(ad.target);
+      link.target = '_blank';
+      link.rel = 'noopener';
+      const image = document.createElement('img');
+      // Only the one link left showing loads its banner.
+      image.loading = 'lazy';
+      image.src = ad.image;
+      image.alt = ad.title;
+      link.append(image);
+      links.append(link);
+    }
+    builtLinks.set(id, links);
+  }
+  return links;
+}
+
+/**
+ * Fills an empty ad space with the links it may show; the shell then keeps one of them visible. The links are
+ * built once per list and copied into each space, since every screen of the questionnaire shows one.
+ */
 export function fillAdSpace(space: Element | null, keys: readonly AdKey[]): void {
   if (!space || space.childElementCount > 0) return;
-  for (const key of keys) {
-    const ad = getAd(key);
-    const link = document.createElement('a');
-    link.href = siteAddress(ad.target);
-    link.target = '_blank';
-    link.rel = 'noopener';
-    const image = document.createElement('img');
-    image.src = ad.image;
-    image.alt = ad.title;
-    link.append(image);
-    space.append(link);
-  }
+  space.append(adLinks(keys).cloneNode(true));
 }
