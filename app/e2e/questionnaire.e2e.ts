@@ -320,6 +320,16 @@ test('a new user walks the whole questionnaire to the hub, the slides and the ma
     .toEqual(['Ana <b>Lima</b> "😀"', '5.4', '1,5,8', '4', '170', 3, 1, true]);
   expect(uploads).toEqual(['POST', 'POST']);
 
+  // The public goals page is named by the share code, never the api key, and shows the answers as text.
+  const { share_code: code } = await serverProfile(request, key);
+  expect(typeof code).toBe('string');
+  const goalsPage = await (await request.get(`user/${code as string}/share/12-week-goals/`)).text();
+  expect(goalsPage).toContain('&lt;u&gt;unstoppable&lt;/u&gt;');
+  expect(goalsPage).not.toContain('<u>');
+  const shareTile = hub.getByRole('link', { name: 'share my goals for accountability' });
+  const shareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  if (!shareSheet) await expect(shareTile).toHaveAttribute('href', 'https://www.facebook.com/kelvoraapp');
+
   // a reload lands on the hub; the photos stored here show again
   await page.reload();
   await expectPage(page, 'lets-get-started');
