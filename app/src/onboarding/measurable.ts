@@ -138,6 +138,7 @@ function bindTimerWheels(input: HTMLInputElement): void {
     platform()
       .pickers.pickMinutesSeconds({
         theme: app.getPickerTheme(),
+        label: input.name === 'current_day' ? 'current mile time' : 'goal mile time',
         value,
         maxMinutes: Math.max(59, value.minutes),
       })

@@ -62,6 +62,7 @@ function bindHeightWheel(field: HTMLInputElement): void {
     platform()
       .pickers.pickFromList({
         theme: app.getPickerTheme(),
+        label: 'height',
         options: HEIGHTS,
         value: field.dataset.value ?? '',
       })

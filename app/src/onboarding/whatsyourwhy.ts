@@ -134,6 +134,7 @@ function bindDateWheels(field: HTMLInputElement): void {
     platform()
       .pickers.pickDate({
         theme: app.getPickerTheme(),
+        label: document.getElementById(field.getAttribute('aria-labelledby') ?? '')?.textContent ?? undefined,
         min: EARLIEST_DAY,
         max: LATEST_DAY,
         value: new Date(Number(field.dataset.time)),
