@@ -314,8 +314,9 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
 /** Fetch weeks on an account holding many weeks: the answer's size, the rate, and the memory it takes. */
 async function measureManyWeeks(server: Server, stored: number): Promise<void> {
   const account = await setUpAccount(server, 'bench-many@example.com');
-  for (let sent = 0; sent < stored; sent += 100) {
-    const data = JSON.stringify(weekRows(Math.min(100, stored - sent), FIRST_MONDAY + sent * 7 * DAY));
+  // In sends of 50: the server refuses more than 60 weeks in one.
+  for (let sent = 0; sent < stored; sent += 50) {
+    const data = JSON.stringify(weekRows(Math.min(50, stored - sent), FIRST_MONDAY + sent * 7 * DAY));
     await post(server, `/api/v1/user/${account.key}/weeks/`, { api_key: account.key, data });
   }
   const job = { path: `/api/v1/user/${account.key}/weeks/?limit=12`, connections: 32 };
