@@ -100,7 +100,7 @@ async function measureStart(browser: Browser, url: string) {
   return { blank: median(blank), firstPage: median(firstPage), dbOpen: median(dbOpen), jsBytes, jsGzip };
 }
 
-/** Slow 4G as the issue of the phone's network is usually modelled: 150 ms round trips, 1.6 Mbit/s down. */
+/** Slow 4G as phone networks are commonly modelled: 150 ms round trips, 1.6 Mbit/s down. */
 const SLOW_4G = {
   offline: false,
   latency: 150,
