@@ -35,7 +35,23 @@ interface Server {
   base: string;
   /** Resident memory now and at its peak so far, in MiB (Linux), or undefined elsewhere. */
   memory(): { rss: number; peak: number } | undefined;
+  /** CPU seconds the process has used, all its threads (Linux), or undefined elsewhere. */
+  cpu(): number | undefined;
   stop(): Promise<void>;
+}
+
+// Clock ticks per second of /proc/<pid>/stat: 100 on every Linux this runs on.
+const TICKS = 100;
+
+function cpuOf(child: ChildProcess): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    // The fields after the command name, which sits in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return undefined;
+  }
 }
 
 function memoryOf(child: ChildProcess): { rss: number; peak: number } | undefined {
@@ -72,6 +88,7 @@ async function startProcess(args: string[], env: Record<string, string> = {}): P
   return {
     base,
     memory: () => memoryOf(child),
+    cpu: () => cpuOf(child),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -101,6 +118,11 @@ interface Load {
   failed: number;
   bytesPerRequest: number;
   why: unknown;
+  /**
+   * The server's CPU time per answered request, in microseconds. Unlike the rate it hardly depends on what else
+   * the machine is running, so it is the steadier figure on a busy machine.
+   */
+  cpuUs: number;
 }
 
 interface Job {
@@ -115,6 +137,7 @@ interface Job {
 
 /** Runs autocannon in its own process against one route; every answer must be a 2xx. */
 function load(server: Server, job: Job): Promise<Load> {
+  const cpuBefore = server.cpu();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'bench/load.mjs')], {
       cwd: root,
@@ -135,6 +158,9 @@ function load(server: Server, job: Job): Promise<Load> {
           ),
         );
       }
+      const cpuAfter = server.cpu();
+      result.cpuUs =
+        cpuBefore === undefined || cpuAfter === undefined ? NaN : ((cpuAfter - cpuBefore) * 1e6) / result.ok;
       resolve(result);
     });
     child.stdin.end(
@@ -276,10 +302,12 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
   );
   for (const connections of CONNECTIONS) {
     const health: number[] = [];
+    const healthCpu: number[] = [];
     const rates = account.routes.map(() => ({
       rate: [] as number[],
       ratio: [] as number[],
       p99: [] as number[],
+      cpu: [] as number[],
     }));
     for (let round = 0; round < ROUNDS; round++) {
       const before = await load(server, { path: '/health', connections });
@@ -288,20 +316,27 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
       const after = await load(server, { path: '/health', connections });
       const roundHealth = (before.rate + after.rate) / 2;
       health.push(roundHealth);
+      healthCpu.push((before.cpuUs + after.cpuUs) / 2);
       results.forEach((result, index) => {
         rates[index]!.rate.push(result.rate);
         rates[index]!.ratio.push(result.rate / roundHealth);
         rates[index]!.p99.push(result.p99);
+        rates[index]!.cpu.push(result.cpuUs);
       });
     }
     const bareRate = bare.get(connections)!;
     console.log(` ${connections} connections`);
-    line('/health', `${num(median(health))} req/s  ${ratio(median(health) / bareRate)} bare`);
+    const cpuHealth = median(healthCpu);
+    line(
+      '/health',
+      `${num(median(health))} req/s  ${ratio(median(health) / bareRate)} bare  cpu ${cpuHealth.toFixed(0)} µs/req`,
+    );
     account.routes.forEach((route, index) => {
-      const { rate, ratio: ratios, p99 } = rates[index]!;
+      const { rate, ratio: ratios, p99, cpu } = rates[index]!;
+      const cpuRoute = median(cpu);
       line(
         route.name,
-        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms`,
+        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms  cpu ${cpuRoute.toFixed(0)} µs/req = ${ratio(cpuHealth / cpuRoute)} /health`,
       );
     });
   }
@@ -334,12 +369,12 @@ async function measureManyWeeks(server: Server, stored: number): Promise<void> {
 }
 
 /** /health on one fresh server for one run: warm-up, then a measured run. */
-async function freshHealth(compiled: string, env: Record<string, string>): Promise<number> {
+async function freshHealth(compiled: string, env: Record<string, string>): Promise<Load> {
   const server = await startProcess(['--enable-source-maps', compiled], env);
   try {
     const job = { path: '/health', connections: 32 };
     await load(server, { ...job, seconds: 1 });
-    return (await load(server, job)).rate;
+    return await load(server, job);
   } finally {
     await server.stop();
   }
@@ -355,22 +390,25 @@ async function measureLogging(compiled: string): Promise<void> {
   const info: number[] = [];
   const warn: number[] = [];
   const costs: number[] = [];
+  const cpuCosts: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const first = round % 2 === 0 ? 'info' : 'warn';
-    const rates = { info: 0, warn: 0 };
+    const runs: Partial<Record<'info' | 'warn', Load>> = {};
     for (const level of first === 'info' ? (['info', 'warn'] as const) : (['warn', 'info'] as const)) {
-      rates[level] = await freshHealth(compiled, { LOG_LEVEL: level });
+      runs[level] = await freshHealth(compiled, { LOG_LEVEL: level });
     }
-    info.push(rates.info);
-    warn.push(rates.warn);
-    costs.push(1 - rates.info / rates.warn);
+    info.push(runs.info!.rate);
+    warn.push(runs.warn!.rate);
+    costs.push(1 - runs.info!.rate / runs.warn!.rate);
+    cpuCosts.push(1 - runs.warn!.cpuUs / runs.info!.cpuUs);
   }
   console.log(
     `\nrequest logging (SQLite, /health, 32 connections, JSON lines to a pipe), medians of ${rounds} pairs`,
   );
   line('LOG_LEVEL=info', `${num(median(info))} req/s`);
   line('LOG_LEVEL=warn', `${num(median(warn))} req/s`);
-  line('cost of the lines', `${(median(costs) * 100).toFixed(1)} %  (aim: at most 10 %)`);
+  line('cost of the lines', `${(median(costs) * 100).toFixed(1)} % of the rate  (aim: at most 10 %)`);
+  line('', `${(median(cpuCosts) * 100).toFixed(1)} % of the server's CPU time per request`);
 }
 
 /** The compiled server against the same sources run through tsx: memory and /health. */

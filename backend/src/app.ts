@@ -8,7 +8,7 @@ import { accountRoutes } from './accounts/routes';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
 import { registerFormParser } from './form-parser';
-import { logDestination, RequestLines } from './logging';
+import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
 import { scheduleHousekeeping } from './housekeeping';
@@ -60,13 +60,14 @@ function isClientError(error: FastifyError): boolean {
 
 /** Builds the whole server for the given settings; `main.ts` only listens and shuts down. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const output = logOutput(settings.logFormat, options.logStream);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       serializers,
-      stream: logDestination(settings.logFormat, options.logStream),
+      stream: output.destination,
     },
-    logController: new RequestLines(),
+    logController: new RequestLines(output),
     requestTimeout: 30_000,
     keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
     http: HTTP_SERVER_OPTIONS,

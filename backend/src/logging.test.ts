@@ -29,6 +29,9 @@ describe('request lines', () => {
     });
     expect(lines[1]).toMatchObject({ msg: 'request', method: 'GET', status: 404 });
     expect(typeof lines[0]!.ms).toBe('number');
+    // The fields pino gives every line, so that a collector reads request lines like the others.
+    expect(lines[0]).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String) as string });
+    expect(typeof lines[0]!.time).toBe('number');
     expect(capturedLog.slice(from).join('\n')).not.toContain(key);
   });
 });

@@ -1,6 +1,7 @@
 // The server's log: one line per answered request and whatever the server itself has to say. JSON lines for log
 // collectors; short text lines for a person at a terminal. Lines are written asynchronously: a request never waits
 // for the terminal or the pipe, and what is still buffered is written out when the process exits.
+import os from 'node:os';
 import type { Writable } from 'node:stream';
 import {
   LogController,
@@ -13,8 +14,48 @@ import pino, { type DestinationStream } from 'pino';
 
 export type LogFormat = 'text' | 'json';
 
-/** Fastify's own per-request lines (one on arrival, one on completion) replaced by one line per answer. */
+/** Where the log goes: pino's destination, and the writer of the request lines beside it. */
+export interface LogOutput {
+  destination: DestinationStream;
+  /** Writes one request line, already formed (JSON, or text for a terminal). */
+  writeRequest(line: RequestLine): void;
+}
+
+export interface RequestLine {
+  time: number;
+  reqId: string;
+  method: string;
+  route: string;
+  status: number;
+  ms: number;
+  remoteAddress: string;
+}
+
+const INFO = 30;
+
+/** A request line as pino would write it: the same fields in the same JSON, without pino's generic path. */
+export function requestJson(line: RequestLine, base: string): string {
+  return (
+    `{"level":${INFO},"time":${line.time}${base},"reqId":${JSON.stringify(line.reqId)},` +
+    `"method":${JSON.stringify(line.method)},"route":${JSON.stringify(line.route)},"status":${line.status},` +
+    `"ms":${line.ms},"remoteAddress":${JSON.stringify(line.remoteAddress)},"msg":"request"}\n`
+  );
+}
+
+function requestText(line: RequestLine): string {
+  return `${clock(line.time)} ${line.method.padEnd(4)} ${line.route} ${line.status} ${line.ms} ms\n`;
+}
+
+/**
+ * Fastify's own per-request lines (one on arrival, one on completion) replaced by one line per answer. The line is
+ * formed here and handed straight to the writer: it is the one line every request pays for, and pino's generic
+ * serialisation of it cost more than the whole answer of the health route.
+ */
 export class RequestLines extends LogController {
+  constructor(private readonly output: LogOutput) {
+    super();
+  }
+
   override incomingRequest(): void {
     // the one line is written when the answer has gone
   }
@@ -25,16 +66,20 @@ export class RequestLines extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const line = {
+    // The server's logger is pino, whose level test the generic logger type does not show.
+    if (!error && !(reply.log as unknown as pino.Logger).isLevelEnabled('info')) return;
+    const line: RequestLine = {
+      time: Date.now(),
+      reqId: String(request.id),
       method: request.method,
       // The route pattern, never the address: account paths carry api keys and reset tokens.
       route: request.routeOptions?.url ?? '(no route)',
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      remoteAddress: request.ip,
+      remoteAddress: request.ip ?? '',
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    else this.output.writeRequest(line);
   }
 
   override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string): void {
@@ -67,7 +112,7 @@ export function textLine(json: string): string {
   }
   const time = clock(record.time);
   if (record.msg === 'request' && typeof record.method === 'string') {
-    return `${time} ${record.method.padEnd(4)} ${String(record.route)} ${String(record.status)} ${String(record.ms)} ms\n`;
+    return requestText(record as unknown as RequestLine);
   }
   const level = LEVEL_NAMES[record.level as number] ?? 'LOG';
   const err = record.err as { message?: string; stack?: string } | undefined;
@@ -79,13 +124,22 @@ export function textLine(json: string): string {
  * Where the log goes: the given stream (tests read it), else standard output through an asynchronous writer,
  * as JSON lines or, for a terminal, as text lines.
  */
-export function logDestination(format: LogFormat, stream?: Writable): DestinationStream {
-  if (stream) return stream;
+export function logOutput(format: LogFormat, stream?: Writable): LogOutput {
+  // What pino adds to every line of the process, for the request lines written beside it.
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  if (stream) {
+    return { destination: stream, writeRequest: (line) => void stream.write(requestJson(line, base)) };
+  }
   const out = pino.destination({ dest: 1, sync: false });
-  if (format === 'json') return out;
+  if (format === 'json') {
+    return { destination: out, writeRequest: (line) => void out.write(requestJson(line, base)) };
+  }
   return {
-    write(line: string) {
-      out.write(textLine(line));
+    destination: {
+      write(line: string) {
+        out.write(textLine(line));
+      },
     },
+    writeRequest: (line) => void out.write(requestText(line)),
   };
 }
