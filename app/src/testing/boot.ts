@@ -44,23 +44,17 @@ export async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Boots the app with one stored user (the finished profile and `fields` over it) and waits until it is routed. */
-export async function bootSignedIn(
-  fields: Record<string, string | number | null> = {},
-  options: MemoryPlatformOptions & { kv?: Record<string, string> } = {},
-): Promise<BootedApp> {
-  const answers: BootedApp['answers'] = {};
-  const recorder = recordingFetch((request) => {
-    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
-  });
+/**
+ * Stores a user row (the columns as given), boots the whole app on a fresh memory platform whose requests `answer`
+ * answers and records, and lets the start-up route the user.
+ */
+export async function bootWithStoredUser(
+  row: Record<string, string | number | null>,
+  answer: (request: RecordedRequest) => Answer,
+  options: MemoryPlatformOptions = {},
+): Promise<{ memory: MemoryPlatform; requests: RecordedRequest[] }> {
+  const recorder = recordingFetch(answer);
   const memory = await installTestPlatform({ ...options, fetch: recorder.fetch, siteUrl: SITE });
-  const row: Record<string, string | number | null> = {
-    email: 'ana@example.com',
-    api_key: 'key-1',
-    ...FINISHED_PROFILE,
-    ...fields,
-  };
   const names = Object.keys(row);
   const { result } = await executeQuery(
     `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -71,8 +65,25 @@ export async function bootSignedIn(
   memory.device.fireReady();
   boot(document.getElementById('pages')!, APP);
   await settle();
+  return { memory, requests: recorder.requests };
+}
+
+/** Boots the app with one stored user (the finished profile and `fields` over it) and waits until it is routed. */
+export async function bootSignedIn(
+  fields: Record<string, string | number | null> = {},
+  options: MemoryPlatformOptions = {},
+): Promise<BootedApp> {
+  const answers: BootedApp['answers'] = {};
+  const { memory, requests } = await bootWithStoredUser(
+    { email: 'ana@example.com', api_key: 'key-1', ...FINISHED_PROFILE, ...fields },
+    (request) => {
+      const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
+      return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
+    },
+    options,
+  );
   if (!app.user) throw new Error('the test user was not loaded');
-  return { memory, user: app.user, requests: recorder.requests, answers };
+  return { memory, user: app.user, requests, answers };
 }
 
 /** Stores a week of the current period (the period is created on first use); by default this week. */

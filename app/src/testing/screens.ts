@@ -3,15 +3,12 @@
 import { expect } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
-import { APP } from '../screens';
 import { app } from '../shell/app';
-import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
-import { KEYS } from '../storage/keys';
-import { installTestPlatform } from './platform';
-import { recordingFetch, type Answer, type RecordedRequest } from './recorder';
+import { bootWithStoredUser, settle, SITE } from './boot';
+import type { Answer, RecordedRequest } from './recorder';
 
-export const SITE = 'http://server.test/';
+export { settle, SITE };
 export const API_KEY = 'key-1';
 
 export interface ScreenOptions {
@@ -38,33 +35,17 @@ export interface ScreenHarness {
   row(...columns: string[]): Promise<Record<string, unknown>>;
 }
 
-/** Lets the queued storage, network and timer work run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Stores a user with `fields`, boots the shell, and opens `pageId` once the start-up has routed the user. */
 export async function openScreen(
   pageId: string,
   fields: Record<string, string | number | null> = {},
   options: ScreenOptions = {},
 ): Promise<ScreenHarness> {
-  const recorder = recordingFetch(options.answer ?? (() => ({ body: {} })));
-  const memory = await installTestPlatform({
-    fetch: recorder.fetch,
-    siteUrl: SITE,
-    platform: options.device ?? 'web',
-  });
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['ana@example.com', API_KEY, ...Object.values(fields)],
+  const { memory, requests } = await bootWithStoredUser(
+    { email: 'ana@example.com', api_key: API_KEY, ...fields },
+    options.answer ?? (() => ({ body: {} })),
+    { platform: options.device ?? 'web' },
   );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
   expect(app.user, 'the stored user was loaded').toBeDefined();
   const { pages } = platform();
   const routed = pages.activePageId();
@@ -76,7 +57,7 @@ export async function openScreen(
   return {
     memory,
     routed,
-    requests: recorder.requests,
+    requests,
     page,
     activeId: () => platform().pages.activePageId(),
     shown: () => memory.dialogs.shown.map((entry) => entry.message),
@@ -88,7 +69,7 @@ export async function openScreen(
       return click;
     },
     profileSends: () =>
-      recorder.requests
+      requests
         .filter((r) => r.method === 'POST' && r.url === `${SITE}api/v1/user/${API_KEY}/`)
         .map((r) => JSON.parse(r.fields.data!) as Record<string, unknown>),
     async row(...columns) {
