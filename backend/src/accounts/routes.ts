@@ -20,6 +20,7 @@ import { PROFILE_ANSWER } from '../profiles/routes';
 import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
 import { QueueFullError } from '../slots';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { linkExpired, passwordSet, resetForm } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
 import {
   accountForResetToken,
@@ -274,61 +275,43 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  // The page the reset e-mail links to. A plain HTML form posted to its own address: it works in any mail
-  // client's browser, needs no script and no cookie, and the token never leaves the path.
+  // The pages the reset e-mail links to.
+  const { siteUrl } = app.settings;
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
       .headers(PAGE_HEADERS)
-      .send(page('kelvora+ password', body, { siteUrl: app.settings.siteUrl }));
-  const invalidLink =
-    '<h1>this link has expired</h1><p>A password reset link works once, for one hour. Ask for a new one from the ' +
-    'app&rsquo;s &ldquo;forgot your password?&rdquo; screen.</p>';
-  const form = (errors: FieldErrors = {}) => {
-    const messages = (field: string) =>
-      (errors[field] ?? []).map((message) => `<p class="error">${escapeHtml(message)}</p>`).join('');
-    return (
-      `<h1>choose a new password</h1>` +
-      `<form method="post" action="" enctype="application/x-www-form-urlencoded">` +
-      `<label>new password <input type="password" name="password1" autocomplete="new-password" required minlength="8" maxlength="128"></label>${messages('password1')}` +
-      `<label>repeat it <input type="password" name="password2" autocomplete="new-password" required></label>${messages('password2')}` +
-      `<button type="submit">set my password</button></form>`
-    );
-  };
+      .send(page('kelvora+ password', body, { siteUrl }));
 
   app.get(`/${RESET_PATH}:token/`, async (request, reply) => {
     const { token } = request.params as { token: string };
     const valid =
       SECRET_PATTERN.test(token) && (await accountForResetToken(db, token, app.now())) !== undefined;
-    return valid ? sendPage(reply, 200, form()) : sendPage(reply, 404, invalidLink);
+    return valid ? sendPage(reply, 200, resetForm(siteUrl)) : sendPage(reply, 404, linkExpired(siteUrl));
   });
 
   app.post(`/${RESET_PATH}:token/`, { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const { token } = request.params as { token: string };
     if (!SECRET_PATTERN.test(token) || (await accountForResetToken(db, token, app.now())) === undefined) {
-      return sendPage(reply, 404, invalidLink);
+      return sendPage(reply, 404, linkExpired(siteUrl));
     }
     const password1 = fieldText(request.body, 'password1');
     const password2 = fieldText(request.body, 'password2');
     const errors: FieldErrors = {};
     checkNewPassword(password1, password2, errors);
-    if (hasErrors(errors)) return sendPage(reply, 400, form(errors));
+    if (hasErrors(errors)) return sendPage(reply, 400, resetForm(siteUrl, errors));
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(password1);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
       reply.header('retry-after', '1');
-      return sendPage(reply, 503, form({ password1: [BUSY] }));
+      return sendPage(reply, 503, resetForm(siteUrl, { password1: [BUSY] }));
     }
     const accountId = await resetPassword(db, token, passwordHash, app.now());
-    if (accountId === undefined) return sendPage(reply, 404, invalidLink);
+    if (accountId === undefined) return sendPage(reply, 404, linkExpired(siteUrl));
     forgetAccountKeys(db, accountId);
-    return sendPage(
-      reply,
-      200,
-      '<h1>your password is set</h1><p>Log in to the kelvora+ app with your e-mail and the new password.</p>',
-    );
+    return sendPage(reply, 200, passwordSet(siteUrl));
   });
   done();
 };

@@ -34,6 +34,7 @@ export function page(title: string, body: string, options: { siteUrl: string; he
 ${options.head ?? ''}<link rel="stylesheet" href="${escapeHtml(options.siteUrl)}site.css">
 </head>
 <body>
+<header class="site-header"><div class="inner"><a class="logo" href="${escapeHtml(options.siteUrl)}">kelvora<span class="plus">+</span></a></div></header>
 <main class="page">
 ${body}
 </main>
