@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { templatePlugin } from './template-plugin';
 
 // Build steps beyond bundling: the start page fetches the SQLite engine from its first bytes, and every file
 // that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
@@ -92,7 +93,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [preloadSqliteWasm(), precompress()],
+  plugins: [templatePlugin(), preloadSqliteWasm(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

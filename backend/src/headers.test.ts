@@ -40,6 +40,7 @@ describe('security headers', () => {
       const csp = directives(response.headers['content-security-policy']);
       expect(csp['script-src']).toContain("'self'");
       expect(csp['script-src']).not.toContain("'unsafe-inline'");
+      expect(csp['script-src']).not.toContain("'unsafe-eval'");
       expect(csp['script-src']!.every((source: string) => !source.startsWith('http'))).toBe(true);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
       expect(csp['object-src']).toEqual(["'none'"]);

@@ -4,15 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 
 /**
- * The policy of the app and of the site's documents. Scripts only from the site itself (WebAssembly for the
- * database engine); styles inline too, since the app's components set their own; images (and reads) also from
+ * The policy of the app and of the site's documents. Scripts only from the site itself, and no function made from
+ * text (the app's templates are compiled when it is built); WebAssembly for the database engine; styles inline too, since the app's components set their own; images (and reads) also from
  * data and blob addresses, which a picked or taken photo has before it is stored. The server's own pages send a
  * stricter one.
  */
 export function contentSecurityPolicy(siteOrigin: string): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', siteOrigin],
     fontSrc: ["'self'", 'data:'],

@@ -107,6 +107,11 @@ export {
   type SqlTransaction,
   type SqlValue,
 } from './sql';
-export { compileTemplate, type CompiledTemplate } from './templates';
+export {
+  compileTemplate,
+  precompiledTemplate,
+  type CompiledTemplate,
+  type PrecompiledTemplate,
+} from './templates';
 export { settledWithin, type Timers } from './timers';
 export { deferred, type Deferred } from './deferred';

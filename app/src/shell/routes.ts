@@ -3,6 +3,7 @@
 // shell at boot, so the shell never knows a screen by name. `Views` holds every controller by its name.
 import type { PageDefinition, PageEventDetail, PageKind } from '../platform';
 import type { User } from '../storage/user';
+import type { ScreenTemplate } from './template';
 
 /** "init": on every initialisation; "show": on every show, with the show event; "submit": the page's form. */
 export type RouteEvent = 'init' | 'show' | 'submit';
@@ -26,8 +27,11 @@ export interface Route extends PageDefinition {
 
 export interface Screen {
   readonly pages: readonly Route[];
-  /** Markup templates the screen renders from, by element id; put into the start page at boot. */
-  readonly templates?: Readonly<Record<string, string>>;
+  /**
+   * Markup templates the screen renders from, by id: compiled when the app was built (imports of "*.html?template"),
+   * or as text, put into the start page at boot.
+   */
+  readonly templates?: Readonly<Record<string, ScreenTemplate>>;
   /** Runs once at boot, before the first page shows: what the screen adds to the application object. */
   install?(): void;
 }

@@ -4,6 +4,7 @@ import { cancelTopOverlay, platform } from '../platform';
 import { app, installAppHooks, showTakenOver, type StartPage } from './app';
 import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
+import { registerTemplate } from './template';
 
 export interface Signals {
   deviceReady: boolean;
@@ -79,12 +80,19 @@ function onBackButton(): void {
   else device.exitApp();
 }
 
-/** The screens' templates, as `<script type="text/template">` elements of the start page, found by their ids. */
+/**
+ * The screens' templates: those compiled when the app was built are registered by id, those given as text become
+ * `<script type="text/template">` elements of the start page, found by their ids.
+ */
 function putTemplates(container: HTMLElement, screens: readonly Screen[]): void {
   const doc = container.ownerDocument;
   const start = [...container.children].find((child) => !child.id) ?? container;
   for (const screen of screens) {
     for (const [id, text] of Object.entries(screen.templates ?? {})) {
+      if (typeof text === 'function') {
+        registerTemplate(id, text);
+        continue;
+      }
       if (doc.getElementById(id)) continue;
       const element = doc.createElement('script');
       element.type = 'text/template';

@@ -4,7 +4,7 @@ import { setSiteUrl } from '../../api/config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { TabAction } from '../../shell/app';
-import { renderTemplate } from '../../shell/template';
+import { registerTemplate, renderTemplate } from '../../shell/template';
 import type { User } from '../../storage/user';
 import type { Week } from '../../storage/week';
 import { GALLERY } from '../gallery';
@@ -21,6 +21,10 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="pages"><div class="page"><main><div id="app-content"></div></main></div></div>';
   for (const [id, text] of Object.entries(viewTemplates())) {
+    if (typeof text === 'function') {
+      registerTemplate(id, text);
+      continue;
+    }
     const script = document.createElement('script');
     script.type = 'text/template';
     script.id = id;

@@ -10,9 +10,9 @@ import { saveAndSend } from '../../shell/week-saves';
 import type { Day } from '../../storage/day';
 import type { User } from '../../storage/user';
 import type { Week } from '../../storage/week';
-import dayTemplate from './gameplan-day.html?raw';
+import dayTemplate from './gameplan-day.html?template';
 import { tab } from './tab';
-import template from './gameplan.html?raw';
+import template from './gameplan.html?template';
 
 export const DAY_TEMPLATE = 'gameplan-day-template';
 const WORKOUT_FIELDS = ['text_cardio', 'text_cardio_mins', 'text_class', 'text_class_mins'] as const;

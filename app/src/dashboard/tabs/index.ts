@@ -4,6 +4,7 @@ import { gameplanTab } from './gameplan';
 import { homeView } from './home';
 import { nutritionTab } from './nutrition';
 import { statsTab } from './stats';
+import type { ScreenTemplate } from '../../shell/template';
 import type { Tab } from './tab';
 import { tipsTab } from './tips';
 import { todayTab } from './today';
@@ -14,8 +15,8 @@ export const TABS: readonly Tab[] = [todayTab, gameplanTab, statsTab, workoutsTa
 export const HOME = homeView;
 
 /** Every view's templates by element id, for the start page. */
-export function viewTemplates(): Record<string, string> {
-  const out: Record<string, string> = {};
+export function viewTemplates(): Record<string, ScreenTemplate> {
+  const out: Record<string, ScreenTemplate> = {};
   for (const view of [...TABS, HOME]) {
     out[view.templateId] = view.template;
     Object.assign(out, view.templates);

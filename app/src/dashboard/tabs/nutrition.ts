@@ -9,9 +9,9 @@ import { PICTURES } from '../../shell/pictures';
 import { renderTemplate } from '../../shell/template';
 import { NUTRITION_GUIDES, RECIPE_COLLECTIONS, type TileLine } from '../documents';
 import { documentLink } from './document-link';
-import nutriTemplate from './nutri.html?raw';
-import template from './nutrition.html?raw';
-import recipesTemplate from './recipes.html?raw';
+import nutriTemplate from './nutri.html?template';
+import template from './nutrition.html?template';
+import recipesTemplate from './recipes.html?template';
 import { tab } from './tab';
 
 function tileLine(line: TileLine): HTMLElement {

@@ -26,7 +26,7 @@ import {
   type StatsCells,
 } from '../stats-cells';
 import { tab } from './tab';
-import template from './stats.html?raw';
+import template from './stats.html?template';
 
 /** The dialog that asks for today's measurements. */
 export const MEASUREMENTS_DIALOG = 'enter-measurements';

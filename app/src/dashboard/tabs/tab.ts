@@ -4,6 +4,7 @@
 // action with (user, content area, week).
 import type { TabAction } from '../../shell/app';
 import type { TabKey } from '../../shell/pictures';
+import type { ScreenTemplate } from '../../shell/template';
 
 export type ViewKey = TabKey | 'home';
 
@@ -12,19 +13,19 @@ export interface Tab {
   /** The label in the tab bar; the home view has none. */
   readonly label: string;
   readonly templateId: `${ViewKey}-template`;
-  /** The template's text. */
-  readonly template: string;
-  /** Further templates the tab's template includes or renders, by element id. */
-  readonly templates?: Readonly<Record<string, string>>;
+  /** The template, compiled when the app was built ("*.html?template"). */
+  readonly template: ScreenTemplate;
+  /** Further templates the tab renders, by id. */
+  readonly templates?: Readonly<Record<string, ScreenTemplate>>;
   readonly action: TabAction;
 }
 
 export function tab(
   key: ViewKey,
   label: string,
-  template: string,
+  template: ScreenTemplate,
   action: TabAction = () => undefined,
-  templates?: Readonly<Record<string, string>>,
+  templates?: Readonly<Record<string, ScreenTemplate>>,
 ): Tab {
   return { key, label, templateId: `${key}-template`, template, action, ...(templates ? { templates } : {}) };
 }

@@ -6,7 +6,7 @@ import type { TabAction } from '../../shell/app';
 import { PICTURES } from '../../shell/pictures';
 import { GALLERY } from '../gallery';
 import { tab } from './tab';
-import template from './tips.html?raw';
+import template from './tips.html?template';
 
 const INSPIRATION_POPUP = 'inspiration-image';
 

@@ -24,7 +24,7 @@ import {
 } from '../meal-log';
 import { saveAndSend, saveLocally } from '../../shell/week-saves';
 import { tab } from './tab';
-import template from './today.html?raw';
+import template from './today.html?template';
 
 /** The pause between closing one popup and opening the next, so the first has gone before the second shows. */
 export const POPUP_GAP_MS = 150;

@@ -4,7 +4,7 @@ import type { TabAction } from '../../shell/app';
 import { WORKOUT_GUIDES } from '../documents';
 import { documentLink } from './document-link';
 import { tab } from './tab';
-import template from './workouts.html?raw';
+import template from './workouts.html?template';
 
 export const workoutsAction: TabAction = (_user, content) => {
   const list = content.querySelector<HTMLElement>('.workout-guides');
