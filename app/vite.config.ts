@@ -3,8 +3,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { templatePlugin } from './template-plugin';
+import { MANIFEST, WORKBOX } from './pwa.ts';
 
 // Build steps beyond bundling: the start page fetches the SQLite engine from its first bytes, and every file
 // that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
@@ -93,7 +95,20 @@ function precompress(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [templatePlugin(), preloadSqliteWasm(), precompress()],
+  plugins: [
+    templatePlugin(),
+    preloadSqliteWasm(),
+    // The worker is registered by the app's own module (platform/updates.ts), never by an inline script, so a
+    // strict content security policy allows it; it and the manifest are files of this origin.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: MANIFEST,
+      includeManifestIcons: true,
+      workbox: WORKBOX,
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -102,7 +102,7 @@ export function readSettings(
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    appDir: defaultAppDir,
+    appDir: env.APP_DIR?.trim() ? path.resolve(env.APP_DIR.trim()) : defaultAppDir,
     siteDir: defaultSiteDir,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -17,6 +17,7 @@ import type { Sharing } from './share';
 import type { ChoiceSheet } from './sheet';
 import type { SqlFacility } from './sql';
 import type { Timers } from './timers';
+import type { AppUpdates } from './updates';
 
 export interface Platform {
   pages: PageSystem;
@@ -35,6 +36,7 @@ export interface Platform {
   device: DeviceFacility;
   timers: Timers;
   clock: Clock;
+  updates: AppUpdates;
 }
 
 let current: Platform | undefined;
@@ -114,4 +116,5 @@ export {
   type PrecompiledTemplate,
 } from './templates';
 export { settledWithin, type Timers } from './timers';
+export type { AppUpdates } from './updates';
 export { deferred, type Deferred } from './deferred';

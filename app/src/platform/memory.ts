@@ -18,6 +18,7 @@ import { createMemorySharing, type MemorySharing } from './share';
 import { createMemorySheet, type MemorySheet } from './sheet';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
 import { createMemoryTimers } from './timers';
+import { createMemoryUpdates, type MemoryUpdates } from './updates';
 
 export interface MemoryPlatform extends Platform {
   sql: MemorySqlFacility;
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   sheet: MemorySheet;
   device: MemoryDevice;
   clock: MemoryClock;
+  updates: MemoryUpdates;
   /** The browser history the page system keeps in step with its own. */
   history: MemoryHistory;
 }
@@ -77,5 +79,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: createMemoryDevice(options.platform ?? 'web', options.osVersion ?? ''),
     timers: createMemoryTimers(options.seed ?? 1),
     clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30)),
+    updates: createMemoryUpdates(),
   };
 }

@@ -18,6 +18,7 @@ import { createNativeSharing } from './share';
 import { lazySheet } from './sheet';
 import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
+import { createNoUpdates } from './updates';
 
 export function createNativePlatform(doc: Document): Platform {
   return {
@@ -45,5 +46,6 @@ export function createNativePlatform(doc: Document): Platform {
     device: createNativeDevice(),
     timers: createBrowserTimers(),
     clock: systemClock,
+    updates: createNoUpdates(),
   };
 }

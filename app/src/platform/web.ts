@@ -17,6 +17,7 @@ import { createWebSharing } from './share';
 import { lazySheet } from './sheet';
 import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
+import { createWebUpdates } from './updates';
 
 export function createWebPlatform(doc: Document): Platform {
   const http = createFetchHttp();
@@ -38,5 +39,6 @@ export function createWebPlatform(doc: Document): Platform {
     device: createWebDevice(),
     timers: createBrowserTimers(),
     clock: systemClock,
+    updates: createWebUpdates(),
   };
 }

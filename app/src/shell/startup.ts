@@ -5,6 +5,7 @@ import { app, installAppHooks, showTakenOver, type StartPage } from './app';
 import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
 import { registerTemplate } from './template';
+import { watchForUpdates } from './update-notice';
 
 export interface Signals {
   deviceReady: boolean;
@@ -44,6 +45,8 @@ export function boot(container: HTMLElement, options: BootOptions): Signals {
   device.onBackButton(onBackButton);
   // One window holds the database: when another takes it, this one says so instead of failing at every save.
   sql.onTakenOver(showTakenOver);
+  // A new version of the app in a browser waits for the person to reload; the bar says it is there.
+  watchForUpdates();
   device.onReady(() => {
     // iOS 7 draws the status bar over the web view.
     if (device.platform === 'ios' && parseFloat(device.osVersion) === 7)

@@ -12,18 +12,25 @@ import '../types';
 const FOREVER = 'public, max-age=31536000, immutable';
 
 /**
+ * Files of the app that name the others and so are asked about on every use: the start page, the service worker
+ * (whose every byte decides whether a new version is there) and the web app manifest.
+ */
+const ALWAYS_REVALIDATED = ['index.html', 'sw.js', 'manifest.webmanifest'];
+
+/**
  * The Cache-Control of a served file. The build names every file under assets/ by a hash of its content, so a
- * cached copy is never wrong and never needs asking about again; the start page names those files, so it is
- * revalidated on every start (a cheap 304 while nothing changed); everything else may change under its name.
+ * cached copy is never wrong and never needs asking about again; the start page, the worker and the manifest name
+ * those files, so they are revalidated on every start (a cheap 304 while nothing changed); everything else may
+ * change under its name.
  */
 export function cachePolicy(appDir: string): (file: string) => string {
   const assets = path.join(appDir, 'assets') + path.sep;
-  const startPage = path.join(appDir, 'index.html');
+  const revalidated = new Set(ALWAYS_REVALIDATED.map((name) => path.join(appDir, name)));
   return (file) => {
     // A compressed copy is the same file to the client.
     const logical = file.replace(/\.(br|gz)$/, '');
     if (logical.startsWith(assets)) return FOREVER;
-    if (logical === startPage) return 'no-cache';
+    if (revalidated.has(logical)) return 'no-cache';
     return 'public, max-age=0';
   };
 }

@@ -33,6 +33,9 @@ describe('site and origins', () => {
     fs.writeFileSync(path.join(appDir, 'assets/index-C51l0s9m.js.br'), zlib.brotliCompressSync(SCRIPT));
     fs.writeFileSync(path.join(appDir, 'assets/index-C51l0s9m.js.gz'), zlib.gzipSync(SCRIPT));
     write(path.join(appDir, 'img/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    write(path.join(appDir, 'sw.js'), SCRIPT);
+    fs.writeFileSync(path.join(appDir, 'sw.js.br'), zlib.brotliCompressSync(SCRIPT));
+    write(path.join(appDir, 'manifest.webmanifest'), '{"name":"kelvora+"}');
     server = await startServer(LANES[0]!, { appDir, siteDir, corsOrigins: ['https://partner.example'] });
   });
   afterAll(async () => {
@@ -78,6 +81,8 @@ describe('site and origins', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/img/logo.svg', 'public, max-age=0'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/guides/workouts/bootcamp/', 'public, max-age=0'],
   ])('answers %s with Cache-Control: %s', async (url, cacheControl) => {
     for (const accepted of ['br', 'identity']) {
@@ -89,6 +94,16 @@ describe('site and origins', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['cache-control']).toBe(cacheControl);
     }
+  });
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with a type the browser takes it as', async (url, type) => {
+    // A worker of another type is refused by the browser, and the app then never starts offline.
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
   });
 
   it('redirects a folder without its slash and answers 404 for what does not exist', async () => {
