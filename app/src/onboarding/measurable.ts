@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { app } from '../shell/app';
 import { measureIcon } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
+import { bindWheelField } from '../shell/wheel-field';
 import type { User } from '../storage/user';
 import markup from './measurable.html?raw';
 import { bindArrows, fillScreenAd, readCode, saveInBackground, screenPage, shownText } from './questionnaire';
@@ -130,31 +131,20 @@ function replaceField(page: HTMLElement, name: WhereField, kind: UnitInput, valu
 }
 
 function bindTimerWheels(input: HTMLInputElement): void {
-  let open = false;
-  const pick = () => {
-    if (open) return;
-    open = true;
-    const value = readMinutesSeconds(input.value);
-    platform()
-      .pickers.pickMinutesSeconds({
+  bindWheelField(
+    input,
+    () => {
+      const value = readMinutesSeconds(input.value);
+      return platform().pickers.pickMinutesSeconds({
         theme: app.getPickerTheme(),
         label: input.name === 'current_day' ? 'current mile time' : 'goal mile time',
         value,
         maxMinutes: Math.max(59, value.minutes),
-      })
-      .then((chosen) => {
-        if (chosen) input.value = `${pad(chosen.minutes, 2)}:${pad(chosen.seconds, 2)}`;
-      })
-      .catch((error: unknown) => console.error('the minutes and seconds wheels failed', error))
-      .finally(() => (open = false));
-  };
-  input.onclick = pick;
-  input.onkeydown = (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      pick();
-    }
-  };
+      });
+    },
+    (chosen) => (input.value = `${pad(chosen.minutes, 2)}:${pad(chosen.seconds, 2)}`),
+    'the minutes and seconds wheels',
+  );
 }
 
 function showUnits(page: HTMLElement, code: number | undefined): void {

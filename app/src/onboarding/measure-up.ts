@@ -7,6 +7,7 @@ import { showMessage } from '../shell/message';
 import { bodyPicture } from '../shell/pictures';
 import { showPopup } from '../shell/popup';
 import { route, type Screen } from '../shell/routes';
+import { bindWheelField } from '../shell/wheel-field';
 import type { User } from '../storage/user';
 import markup from './measure-up.html?raw';
 import { bindArrows, fillScreenAd, saveInBackground, screenPage, shownText } from './questionnaire';
@@ -55,30 +56,18 @@ function showHeight(field: HTMLInputElement, entry: HeightEntry): void {
 }
 
 function bindHeightWheel(field: HTMLInputElement): void {
-  let open = false;
-  const pick = () => {
-    if (open) return;
-    open = true;
-    platform()
-      .pickers.pickFromList({
+  bindWheelField(
+    field,
+    () =>
+      platform().pickers.pickFromList({
         theme: app.getPickerTheme(),
         label: 'height',
         options: HEIGHTS,
         value: field.dataset.value ?? '',
-      })
-      .then((value) => {
-        if (value !== undefined) showHeight(field, heightEntry(value));
-      })
-      .catch((error: unknown) => console.error('the height wheel failed', error))
-      .finally(() => (open = false));
-  };
-  field.onclick = pick;
-  field.onkeydown = (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      pick();
-    }
-  };
+      }),
+    (value) => showHeight(field, heightEntry(value)),
+    'the height wheel',
+  );
 }
 
 function buildGirths(page: HTMLElement): void {

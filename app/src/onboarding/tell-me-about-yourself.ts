@@ -8,6 +8,7 @@ import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
 import { genderPicture } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
+import { bindWheelField } from '../shell/wheel-field';
 import type { User } from '../storage/user';
 import { isAnswered } from './routing';
 import markup from './tell-me-about-yourself.html?raw';
@@ -87,35 +88,23 @@ function showBirthday(field: HTMLInputElement, time: number): void {
 }
 
 function bindBirthdayPicker(field: HTMLInputElement): void {
-  let open = false;
-  const pick = () => {
-    if (open) return;
-    open = true;
-    const { pickers, clock } = platform();
-    const picked = pickedBirthday(field);
-    pickers
-      .pickDate({
+  bindWheelField(
+    field,
+    () => {
+      const { pickers, clock } = platform();
+      const picked = pickedBirthday(field);
+      return pickers.pickDate({
         theme: app.getPickerTheme(),
         label: 'birthday',
         min: EARLIEST_BIRTHDAY,
         // Today is the latest birthday there is.
         max: new Date(clock.now()),
         value: picked === undefined ? undefined : new Date(picked),
-      })
-      .then((day) => {
-        if (day) showBirthday(field, localMidnight(day).getTime());
-      })
-      .catch((error: unknown) => console.error('the date picker failed', error))
-      .finally(() => (open = false));
-  };
-  // Property handlers, so a second initialisation replaces them instead of adding a second picker.
-  field.onclick = pick;
-  field.onkeydown = (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      pick();
-    }
-  };
+      });
+    },
+    (day) => showBirthday(field, localMidnight(day).getTime()),
+    'the date picker',
+  );
 }
 
 /**

@@ -6,6 +6,7 @@ import { formatDate, localMidnight, platform } from '../platform';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
 import { route, type Screen } from '../shell/routes';
+import { bindWheelField } from '../shell/wheel-field';
 import type { User } from '../storage/user';
 import { questions, type Question, type QuestionSet } from './questions';
 import markup from './whatsyourwhy.html?raw';
@@ -127,31 +128,19 @@ function showDay(field: HTMLInputElement, time: number): void {
 }
 
 function bindDateWheels(field: HTMLInputElement): void {
-  let open = false;
-  const pick = () => {
-    if (open) return;
-    open = true;
-    platform()
-      .pickers.pickDate({
+  bindWheelField(
+    field,
+    () =>
+      platform().pickers.pickDate({
         theme: app.getPickerTheme(),
         label: document.getElementById(field.getAttribute('aria-labelledby') ?? '')?.textContent ?? undefined,
         min: EARLIEST_DAY,
         max: LATEST_DAY,
         value: new Date(Number(field.dataset.time)),
-      })
-      .then((day) => {
-        if (day) showDay(field, localMidnight(day).getTime());
-      })
-      .catch((error: unknown) => console.error('the date picker failed', error))
-      .finally(() => (open = false));
-  };
-  field.onclick = pick;
-  field.onkeydown = (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      pick();
-    }
-  };
+      }),
+    (day) => showDay(field, localMidnight(day).getTime()),
+    'the date picker',
+  );
 }
 
 /** Fills the built controls from the records; records whose control the set lacks are passed over. */

@@ -25,6 +25,7 @@ import {
 import markup from './measurements.html?raw';
 import { measureIcon } from './pictures';
 import { saveLocally } from './week-saves';
+import { bindWheelField } from './wheel-field';
 
 const NAMES: readonly MeasurementName[] = ['weight', 'body_fat', 'other'];
 const MAX_MINUTES = 59;
@@ -105,26 +106,20 @@ export function createMeasurementsForm(
     other.inputMode = 'none';
     other.classList.add('time');
     other.setAttribute('aria-haspopup', 'dialog');
-    const pick = () => {
-      platform()
-        .pickers.pickMinutesSeconds({
+    bindWheelField(
+      other,
+      () =>
+        platform().pickers.pickMinutesSeconds({
           theme: app.getPickerTheme(),
           value: wheelValue(other.value),
           maxMinutes: MAX_MINUTES,
-        })
-        .then((chosen) => {
-          if (!chosen) return;
-          other.value = `${pad(chosen.minutes, 2)}:${pad(chosen.seconds, 2)}`;
-          options.onChange?.();
-        })
-        .catch((error: unknown) => console.error('the time wheels failed', error));
-    };
-    other.addEventListener('click', pick);
-    other.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      pick();
-    });
+        }),
+      (chosen) => {
+        other.value = `${pad(chosen.minutes, 2)}:${pad(chosen.seconds, 2)}`;
+        options.onChange?.();
+      },
+      'the time wheels',
+    );
   }
 
   form.addEventListener('input', () => options.onChange?.());
