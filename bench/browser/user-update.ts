@@ -5,28 +5,7 @@ import { createWebPlatform } from '../../app/src/platform/web';
 import { executeQuery, initDB } from '../../app/src/storage/db';
 import { installShellHooks } from '../../app/src/storage/hooks';
 import { User } from '../../app/src/storage/user';
-
-declare global {
-  interface Window {
-    benchResult?: Record<string, number> | { error: string };
-  }
-}
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(runs: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
+import { stats, time } from './timing';
 
 async function main(): Promise<void> {
   setPlatform(createWebPlatform(document));

@@ -14,28 +14,7 @@ import { statsAction } from '../../app/src/dashboard/tabs/stats';
 import statsTemplate from '../../app/src/dashboard/tabs/stats.html?raw';
 import { todayAction } from '../../app/src/dashboard/tabs/today';
 import todayTemplate from '../../app/src/dashboard/tabs/today.html?raw';
-
-declare global {
-  interface Window {
-    benchResult?: Record<string, number> | { error: string };
-  }
-}
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function time(runs: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
+import { stats, time } from '../browser/timing';
 
 /** Lets a chart's queued drawing run and the layout settle (a frame would add its own wait to both sides). */
 async function settled(element: HTMLElement): Promise<void> {

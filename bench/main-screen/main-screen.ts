@@ -11,12 +11,7 @@ import { boot } from '../../app/src/shell/startup';
 import { executeQuery, getPeriodId, initDB } from '../../app/src/storage/db';
 import { KEYS } from '../../app/src/storage/keys';
 import { getWeek } from '../../app/src/storage/week';
-
-declare global {
-  interface Window {
-    benchResult?: Record<string, number> | { error: string };
-  }
-}
+import { stats } from '../browser/timing';
 
 const BARE = (id: string) => ({
   id,
@@ -26,12 +21,6 @@ const BARE = (id: string) => ({
     '<section><header class="bar"><img class="logo" src="img/logo.svg" alt="kelvora+" /></header>' +
     '<main class="content"><h1 class="heading">bare page</h1></main></section>',
 });
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 /** Lets the layout settle, as the next frame would, without adding a frame's wait to either side. */
 function laidOut(): void {
