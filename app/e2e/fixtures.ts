@@ -46,6 +46,20 @@ export async function expectAccessible(page: Page, state = 'the showing screen')
   expect(grave, `accessibility of ${state}`).toEqual([]);
 }
 
+/**
+ * On the first questionnaire screen: answers the gender and the birthday (the day the wheels open on, today), which
+ * its arrows need, and goes back to settings.
+ */
+export async function answerAndOpenSettings(page: Page): Promise<void> {
+  const screen = page.locator('#tell-me-about-yourself');
+  await screen.getByText('FEMALE').click();
+  await screen.getByPlaceholder('M/D/YYYY').click();
+  await page.locator('ion-modal.kelvora-picker').getByRole('button', { name: 'done' }).click();
+  await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
+  await screen.locator('.bar .arrow.back').click();
+  await expectPage(page, 'settings');
+}
+
 /** A unique e-mail address per test run. */
 export function uniqueEmail(label: string): string {
   return `${label}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;

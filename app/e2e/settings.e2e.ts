@@ -3,7 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
+import {
+  answerAndOpenSettings,
+  expect,
+  expectAccessible,
+  expectPage,
+  recordMessages,
+  test,
+  uniqueEmail,
+} from './fixtures';
 
 const PASSWORD = 'correct horse battery';
 const PREFERENCES = 'CapacitorStorage.';
@@ -85,12 +93,7 @@ async function signUp(page: Page, email: string): Promise<void> {
 async function toSettings(page: Page, name: string): Promise<void> {
   const screen = page.locator('#tell-me-about-yourself');
   await screen.getByPlaceholder('enter your name here').fill(name);
-  await screen.getByText('FEMALE').click();
-  await screen.getByPlaceholder('M/D/YYYY').click();
-  await page.locator('ion-modal.kelvora-picker').getByRole('button', { name: 'done' }).click();
-  await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
-  await screen.locator('.bar .arrow.back').click();
-  await expectPage(page, 'settings');
+  await answerAndOpenSettings(page);
   await expectAccessible(page, 'settings');
 }
 

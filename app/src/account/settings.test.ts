@@ -11,9 +11,11 @@ import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import { IMPORT_DAMAGED } from '../sync/archive';
 import {
   ALL_SAVED,
   CURRENT_PASSWORD_NEEDED,
+  importDoneText,
   SETTINGS_TITLE,
   SHARE_MESSAGE,
   unsentLogoutQuestion,
@@ -98,6 +100,7 @@ describe('the settings screen', () => {
       'PROFILE SETTINGS',
       'MY SETTINGS',
       'SOCIAL SHARING',
+      'MY DATA',
     ]);
 
     days.value = '3';
@@ -388,5 +391,38 @@ describe('logout', () => {
     expect(settings).toHaveBeenCalledWith(app.user);
     expect(app.user?.api_key).toBe('key-2');
     expect(created).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('my data on the settings screen', () => {
+  it('exports a file, then imports it into an account without weeks and says what came back', async () => {
+    await startOnSettings({ fullname: 'Ana', measure_progress: 1 });
+    page().querySelector<HTMLButtonElement>('button.export-data')!.click();
+    await settle();
+    const [exported] = memory.files.handedOver;
+    expect(exported?.fileName).toMatch(/^kelvora-export-\d{4}-\d{2}-\d{2}\.zip$/);
+
+    // The same person in a fresh install: the file brings the name back.
+    await startOnSettings({});
+    memory.files.toPick.push(new File([exported!.data], exported!.fileName));
+    page().querySelector<HTMLButtonElement>('button.import-data')!.click();
+    await settle();
+    expect(memory.dialogs.shown.map((shown) => shown.message)).toEqual([importDoneText(0, 0)]);
+    expect(field('fullname').value).toBe('Ana');
+    const { result } = await executeQuery('SELECT fullname, measure_progress FROM user');
+    expect(result.rows).toEqual([{ fullname: 'Ana', measure_progress: 1 }]);
+  });
+
+  it('says why a file is refused, and a cancelled pick does nothing', async () => {
+    await startOnSettings({});
+    const importButton = page().querySelector<HTMLButtonElement>('button.import-data')!;
+    importButton.click();
+    await settle();
+    expect(memory.dialogs.shown).toEqual([]);
+    memory.files.toPick.push(new File(['not a zip'], 'notes.txt'));
+    importButton.click();
+    await settle();
+    expect(memory.dialogs.shown.map((shown) => shown.message)).toEqual([IMPORT_DAMAGED]);
+    expect(importButton.disabled).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-// The settings screen: the account's e-mail and password, the first day of the week, sharing the app, and logout.
+// The settings screen: the account's e-mail and password, the first day of the week, sharing the app, taking the
+// data along and back, and logout.
 import './settings.css';
 import { MAKER_PAGES } from '@kelvora/common';
 import { api } from '../api/api';
@@ -10,6 +11,7 @@ import { showMessage } from '../shell/message';
 import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import { outbox } from '../storage/outbox';
+import { exportMyData, IMPORT_FAILED, importExport, ImportRefused } from '../sync/archive';
 import type { User } from '../storage/user';
 import { emptyMessageLists, showFieldMessages } from './account';
 import markup from './settings.html?raw';
@@ -64,6 +66,7 @@ export function settingsView(user: User): void {
 
   for (const link of form.querySelectorAll<HTMLAnchorElement>('a.network')) bindNetwork(link);
   bindSyncState(form);
+  bindMyData(form, user);
 
   form.querySelector('button.save')?.addEventListener('click', (event) => saveSettings(event, user, form));
   form.querySelector('button.logout')?.addEventListener('click', (event) => {
@@ -96,6 +99,68 @@ function bindSyncState(form: HTMLFormElement): void {
         button.disabled = false;
         show();
       });
+  });
+}
+
+export const EXPORT_FAILED = 'Your data could not be put in a file, please try again.';
+export const IMPORT_ACCEPTS = '.zip,application/zip';
+
+const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+export function exportMissingText(missing: number): string {
+  return `${count(missing, 'photo')} could not be found on this device and ${missing === 1 ? 'is' : 'are'} not in the file.`;
+}
+
+export function importDoneText(weeks: number, photos: number): string {
+  return `Your data is back: ${count(weeks, 'week')} and ${count(photos, 'photo')}. They go to the server now, or as soon as there is a connection.`;
+}
+
+/** "export my data" hands the person one file of everything; "import" brings such a file into this account. */
+function bindMyData(form: HTMLFormElement, user: User): void {
+  const exportButton = form.querySelector<HTMLButtonElement>('button.export-data');
+  const importButton = form.querySelector<HTMLButtonElement>('button.import-data');
+  const busy = (on: boolean) => {
+    const { pages } = platform();
+    if (on) pages.showLoading();
+    else pages.hideLoading();
+    for (const button of [exportButton, importButton]) if (button) button.disabled = on;
+  };
+  exportButton?.addEventListener('click', () => {
+    busy(true);
+    exportMyData(user)
+      .then(
+        (exported) => {
+          busy(false);
+          if (exported.missingPhotos > 0) showMessage(exportMissingText(exported.missingPhotos));
+        },
+        (error: unknown) => {
+          busy(false);
+          console.error('the export failed', error);
+          showMessage(EXPORT_FAILED);
+        },
+      )
+      .catch((error: unknown) => console.error('the export message failed', error));
+  });
+  importButton?.addEventListener('click', () => {
+    platform()
+      .files.pickFile(IMPORT_ACCEPTS)
+      .then(async (file) => {
+        if (!file) return;
+        busy(true);
+        try {
+          const result = await importExport(user, file);
+          busy(false);
+          // The screen shows what the file brought back.
+          control<HTMLInputElement>(form, 'fullname').value = String(user.fullname ?? '');
+          const firstDay = control<HTMLSelectElement>(form, 'first_day');
+          if (user.first_day) firstDay.value = String(user.first_day);
+          showMessage(importDoneText(result.weeks, result.photos), undefined, SETTINGS_TITLE, 'Ok');
+        } catch (error) {
+          busy(false);
+          showMessage(error instanceof ImportRefused ? error.message : IMPORT_FAILED);
+        }
+      })
+      .catch((error: unknown) => console.error('the file could not be picked', error));
   });
 }
 

@@ -1,12 +1,14 @@
 // File storage and transfer: a persistent root, creating and deleting files, downloading an address to a file,
-// storing a picked image, reading a file for display, and the multipart upload of a file with extra fields, which
-// fails with FileNotFoundError (and nothing else) when the local file is gone.
+// storing a picked image, reading a file for display or whole, the multipart upload of a file with extra fields,
+// which fails with FileNotFoundError (and nothing else) when the local file is gone, and the files a person takes
+// along or brings in: one handed over (a download in a browser, the share sheet on a phone) and one picked.
 //
 // Addresses are the records' own: "file://…" on phones, "opfs:/…" for the web's origin-private file system and
 // "memory:/…" in tests. Screens never read them directly; they ask displayUrl for something an <img> can show.
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { HttpError, type HttpClient, type HttpResponse } from './http';
 
 export class FileNotFoundError extends Error {
@@ -37,7 +39,38 @@ export interface FileStore {
   /** An address an <img> can load: the address itself where it is already one. */
   displayUrl(address: string): Promise<string>;
   upload(url: string, address: string, options: UploadOptions): Promise<HttpResponse>;
+  /** The bytes of a stored file (or of a web address); FileNotFoundError when there is none. */
+  readFile(address: string): Promise<Blob>;
+  /**
+   * Hands a file the app made to the person: a download in a browser, the share sheet on a phone (to keep it in
+   * the files, mail it, put it on a drive). Resolves once it is handed over.
+   */
+  saveForPerson(fileName: string, data: Blob): Promise<void>;
+  /** Lets the person pick a file of the given types (the `accept` of a file input); undefined when they cancel. */
+  pickFile(accept: string): Promise<File | undefined>;
 }
+
+/** A file input opened at once: how a browser and a phone's web view both let a person pick a file. */
+function pickWithInput(accept: string): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? undefined), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    // Some browsers open the picker only for an input in the page.
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** How long a handed-over file's address lives: long enough for the browser to start the download. */
+const HANDED_OVER_URL_MS = 60_000;
 
 export function folderOf(address: string): string {
   return address.slice(0, address.lastIndexOf('/') + 1);
@@ -180,6 +213,20 @@ export function createWebFiles(http: HttpClient): FileStore {
       const image = isWebAddress(address) ? await fetchBlob(address) : await opfsRead(address);
       return http.postMultipart(url, uploadBody(image, options));
     },
+    readFile: (address) => (isWebAddress(address) ? fetchBlob(address) : opfsRead(address)),
+    saveForPerson(fileName, data) {
+      const url = URL.createObjectURL(data);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), HANDED_OVER_URL_MS);
+      return Promise.resolve();
+    },
+    pickFile: pickWithInput,
   };
 }
 
@@ -250,6 +297,26 @@ export function createNativeFiles(): FileStore {
         throw new HttpError(failure.httpStatus ?? 0, failure.body ?? '', failure.message);
       }
     },
+    async readFile(address) {
+      if (isWebAddress(address)) return fetchBlob(address);
+      try {
+        // The web view reads the app's own files through its local address, without a base64 round trip.
+        return await fetchBlob(Capacitor.convertFileSrc(address));
+      } catch {
+        throw new FileNotFoundError(address);
+      }
+    },
+    async saveForPerson(fileName, data) {
+      // The share sheet takes a file of the app's; the cache folder is emptied by the system when it needs room.
+      const { uri } = await Filesystem.writeFile({
+        path: `exports/${fileName}`,
+        data: await blobToBase64(data),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
+    },
+    pickFile: pickWithInput,
   };
 }
 
@@ -267,6 +334,10 @@ function blobToBase64(blob: Blob): Promise<string> {
 export interface MemoryFiles extends FileStore {
   readonly files: Map<string, Blob>;
   available: boolean;
+  /** What was handed to the person, in order. */
+  readonly handedOver: { fileName: string; data: Blob }[];
+  /** What the next picks give, in order; a pick with nothing queued is a cancel. */
+  readonly toPick: File[];
 }
 
 export function createMemoryFiles(
@@ -275,6 +346,8 @@ export function createMemoryFiles(
   available = true,
 ): MemoryFiles {
   const files = new Map<string, Blob>();
+  const handedOver: MemoryFiles['handedOver'] = [];
+  const toPick: File[] = [];
   let next = 1;
   const read = (address: string) => {
     const file = files.get(address);
@@ -284,6 +357,8 @@ export function createMemoryFiles(
   return {
     files,
     available,
+    handedOver,
+    toPick,
     root: () => Promise.resolve('memory:/'),
     createFile(folder, name) {
       files.set(`${folder}${name}`, new Blob([]));
@@ -307,5 +382,17 @@ export function createMemoryFiles(
     async upload(url, address, options) {
       return http.postMultipart(url, uploadBody(read(address), options));
     },
+    readFile: (address) => {
+      try {
+        return Promise.resolve(read(address));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
+    saveForPerson(fileName, data) {
+      handedOver.push({ fileName, data });
+      return Promise.resolve();
+    },
+    pickFile: () => Promise.resolve(toPick.shift()),
   };
 }

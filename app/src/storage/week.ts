@@ -87,15 +87,24 @@ export class Week {
     return pending.promise;
   }
 
-  /** Inserts a week row with the given columns (names from the fixed week field list only, values bound). */
-  static create(row: Record<string, unknown>): Promise<QueryResult> {
+  /** The insert of a week row with the given columns (names from the fixed week field list only, values bound). */
+  static insertStatement(row: Record<string, unknown>): { sql: string; values: SqlValue[] } {
     const names = Object.keys(row).filter((name) => WEEK_COLUMNS.has(name));
-    if (names.length === 0) return Promise.reject(new Error('a week row needs at least one column'));
-    const values = names.map((name) => row[name] as SqlValue);
-    return executeQuery(
-      `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      values,
-    );
+    if (names.length === 0) throw new Error('a week row needs at least one column');
+    return {
+      sql: `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      values: names.map((name) => row[name] as SqlValue),
+    };
+  }
+
+  /** Inserts a week row with the given columns, in a transaction of its own. */
+  static create(row: Record<string, unknown>): Promise<QueryResult> {
+    try {
+      const { sql, values } = Week.insertStatement(row);
+      return executeQuery(sql, values);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   /** Deletes every week row. */
