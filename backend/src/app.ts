@@ -68,7 +68,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       stream: output.destination,
     },
     logController: new RequestLines(output),
-    requestTimeout: 30_000,
+    // A whole request may take two minutes: a 10 MiB photo from a phone on a slow connection (0.7 Mbit/s) still
+    // arrives. Connections that are slow to send their headers are closed far earlier (connections.ts).
+    requestTimeout: 120_000,
     keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
     http: HTTP_SERVER_OPTIONS,
     // A form field is one text, or a list of texts when it is repeated.

@@ -37,17 +37,19 @@ export function parseJson(text: string): unknown {
 }
 
 // The app sets no time-outs of its own on the server's calls; this one only stops a dead connection from holding
-// the loading indicator for ever.
+// the loading indicator for ever. A photo upload may carry 10 MiB over a slow phone connection, so it gets the
+// server's whole request time (backend `requestTimeout`).
 const REQUEST_TIMEOUT_MS = 60_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpClient {
-  async function send(url: string, init: RequestInit): Promise<HttpResponse> {
+  async function send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<HttpResponse> {
     let response: Response;
     try {
       response = await fetchImpl(url, {
         ...init,
         credentials: 'omit',
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       throw new HttpError(0, '', error instanceof Error ? error.message : String(error));
@@ -72,6 +74,6 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
         ).toString(),
       }),
     postMultipart: (url, body) =>
-      send(url, { method: 'POST', headers: { Accept: 'application/json' }, body }),
+      send(url, { method: 'POST', headers: { Accept: 'application/json' }, body }, UPLOAD_TIMEOUT_MS),
   };
 }
