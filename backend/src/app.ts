@@ -118,7 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('photos', photos);
 
   const siteOrigin = new URL(settings.siteUrl).origin;
-  await registerHeaders(app, siteOrigin);
+  registerHeaders(app, siteOrigin);
   const allowedOrigins = new Set([...WEB_VIEW_ORIGINS, siteOrigin, ...settings.corsOrigins]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
