@@ -3,7 +3,9 @@
 // first page (gzip), and the durable user save against a bare round trip through the database worker. Then the
 // start as a phone on a slow network sees it (CPU 4x slower, 150 ms round trips at 1.6 Mbit/s, through the DevTools
 // protocol): the first start with an empty cache and the repeat start, each with its first paint, its first routed
-// page and the bytes that crossed the wire, against a blank page under the same throttling.
+// page and the bytes that crossed the wire, against a blank page under the same throttling. Last the service
+// worker: the first visit with it against the same build with workers blocked (plain and throttled), and the
+// repeat start with no connection, answered by the worker, against the repeat start online.
 import type net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,6 +55,12 @@ async function serve(appDir: string, extra?: (app: Awaited<ReturnType<typeof bui
   };
 }
 
+/**
+ * The tabs of the benchmark: phone-sized, and with the server's Content-Security-Policy lifted for the timing
+ * expressions the benchmark evaluates in the page (the policy allows no eval); the app itself runs as served.
+ */
+const TAB = { viewport: { width: 412, height: 915 }, bypassCSP: true };
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -68,7 +76,7 @@ async function measureStart(browser: Browser, url: string) {
   let jsGzip = 0;
   for (let i = 0; i < runs; i++) {
     // A fresh context each time: an empty cache and an empty database, the app's first start.
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context: BrowserContext = await browser.newContext(TAB);
     const page = await context.newPage();
     await page.goto(`${url}bench-blank.html`, { waitUntil: 'load' });
     blank.push(await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd"));
@@ -148,7 +156,7 @@ async function measureThrottled(browser: Browser, served: Served) {
   const blank: ThrottledStart[] = [];
   for (let i = 0; i < throttledRuns; i++) {
     // A fresh context: an empty HTTP cache and an empty database. The repeat start keeps both.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext(TAB);
     blank.push(await throttledStart(context, served, `${served.url}bench-blank.html`));
     cold.push(await throttledStart(context, served, served.url));
     repeat.push(await throttledStart(context, served, served.url));
@@ -162,8 +170,97 @@ async function measureThrottled(browser: Browser, served: Served) {
   return { cold: summary(cold), repeat: summary(repeat), blank: summary(blank) };
 }
 
+/** Opens the app in a new tab of `context` and gives the time from navigation to the first routed page. */
+async function startIn(context: BrowserContext, url: string, throttled: boolean): Promise<number> {
+  const page = await context.newPage();
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction("performance.getEntriesByName('kelvora:first-page').length > 0", undefined, {
+    timeout: 60_000,
+    polling: 20,
+  });
+  const first = await page.evaluate<number>(
+    "performance.getEntriesByName('kelvora:first-page')[0].startTime",
+  );
+  await page.close();
+  return first;
+}
+
+/**
+ * The first visit with the service worker against the same build with workers blocked, in turns so that drift
+ * hits both alike: the worker registers once the page has loaded and precaches the app then, and must not slow the
+ * first start down.
+ */
+async function measureWorkerFirstVisit(browser: Browser, url: string, count: number, throttled: boolean) {
+  const withWorker: number[] = [];
+  const blocked: number[] = [];
+  for (let i = 0; i < count; i++) {
+    for (const [times, serviceWorkers] of [
+      [withWorker, 'allow'],
+      [blocked, 'block'],
+    ] as const) {
+      const context = await browser.newContext({ ...TAB, serviceWorkers });
+      times.push(await startIn(context, url, throttled));
+      await context.close();
+    }
+  }
+  return { withWorker: median(withWorker), blocked: median(blocked) };
+}
+
+/** A first visit in `context` that waits, when workers are allowed, until the worker has the app. */
+async function visitOnce(context: BrowserContext, url: string, worker: boolean): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    worker
+      ? 'navigator.serviceWorker.controller !== null'
+      : "performance.getEntriesByName('kelvora:first-page').length > 0",
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.close();
+}
+
+/** The repeat start once the worker has the app: with no connection (the worker answers) against online. */
+async function measureOfflineRepeat(browser: Browser, url: string) {
+  const online: number[] = [];
+  const offline: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(TAB);
+    await visitOnce(context, url, true);
+    online.push(await startIn(context, url, false));
+    await context.setOffline(true);
+    offline.push(await startIn(context, url, false));
+    await context.close();
+  }
+  return { online: median(online), offline: median(offline) };
+}
+
+/** The throttled repeat start once the worker has the app, against the same with workers blocked (the HTTP cache). */
+async function measureThrottledRepeat(browser: Browser, url: string) {
+  const withWorker: number[] = [];
+  const blocked: number[] = [];
+  for (let i = 0; i < throttledRuns; i++) {
+    for (const [times, serviceWorkers] of [
+      [withWorker, 'allow'],
+      [blocked, 'block'],
+    ] as const) {
+      const context = await browser.newContext({ ...TAB, serviceWorkers });
+      await visitOnce(context, url, serviceWorkers === 'allow');
+      times.push(await startIn(context, url, true));
+      await context.close();
+    }
+  }
+  return { withWorker: median(withWorker), blocked: median(blocked) };
+}
+
 async function measureSaves(browser: Browser, url: string) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction('window.benchResult !== undefined', undefined, { timeout: 120_000 });
@@ -202,6 +299,10 @@ async function main(): Promise<void> {
     const start = await measureStart(browser, appServer.url);
     const saves = await measureSaves(browser, benchServer.url);
     const throttled = await measureThrottled(browser, appServer);
+    const worker = await measureWorkerFirstVisit(browser, appServer.url, runs, false);
+    const workerThrottled = await measureWorkerFirstVisit(browser, appServer.url, throttledRuns, true);
+    const offline = await measureOfflineRepeat(browser, appServer.url);
+    const repeatThrottled = await measureThrottledRepeat(browser, appServer.url);
     console.log(`first start, median of ${runs} cold runs:`);
     console.log(`  blank page loaded            ${fmt(start.blank)}`);
     console.log(`  first routed page            ${fmt(start.firstPage)}`);
@@ -239,6 +340,26 @@ async function main(): Promise<void> {
       );
       console.log(`    bytes on the wire          ${kib(start.bytes)}`);
     }
+    for (const [name, visit, count] of [
+      ['first visit, service worker against workers blocked', worker, runs],
+      ['first visit throttled, service worker against workers blocked', workerThrottled, throttledRuns],
+      [
+        'repeat start throttled, the worker installed against workers blocked',
+        repeatThrottled,
+        throttledRuns,
+      ],
+    ] as const) {
+      console.log(`${name}, median of ${count}:`);
+      console.log(`  workers blocked              ${fmt(visit.blocked)}`);
+      console.log(`  with the worker              ${fmt(visit.withWorker)}`);
+      console.log(
+        `  worker / blocked             ${(visit.withWorker / visit.blocked).toFixed(2)}x  (aim: within 1.1x)`,
+      );
+    }
+    console.log(`repeat start once the worker has the app, median of ${runs}:`);
+    console.log(`  online                       ${fmt(offline.online)}`);
+    console.log(`  offline, from the worker     ${fmt(offline.offline)}`);
+    console.log(`  offline / online             ${(offline.offline / offline.online).toFixed(2)}x`);
   } finally {
     await browser.close();
     await appServer.close();
