@@ -82,6 +82,9 @@ async function measureStart(browser: Browser, url: string) {
     blank.push(await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd"));
     const scripts: Promise<Buffer>[] = [];
     context.on('response', (response) => {
+      // The service worker's own fetches fill its cache in the background after the start; they are not
+      // part of what the first page needed.
+      if (response.request().serviceWorker() !== null) return;
       const type = response.request().resourceType();
       if (type === 'script' || response.url().endsWith('.js'))
         scripts.push(response.body().catch(() => Buffer.alloc(0)));
