@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { templatePlugin } from '../app/template-plugin';
 import { buildApp } from '../backend/src/app';
 import { readSettings } from '../backend/src/settings';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -27,6 +28,8 @@ export async function runBenchPage(options: BenchPageOptions): Promise<Record<st
     root: path.join(root, 'bench', options.folder),
     ...(options.publicDir ? { publicDir: options.publicDir } : {}),
     base: './',
+    // The screens import their templates compiled, as the app's own build does.
+    plugins: [templatePlugin()],
     logLevel: 'warn',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -43,7 +46,9 @@ export async function runBenchPage(options: BenchPageOptions): Promise<Record<st
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    // The policy is lifted for the expressions the runner evaluates in the page (it allows no eval).
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
+    const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss()); // a message must not stall the run; nothing reads it
     await page.goto(url);
     // Expressions as text: the script runner's transform would wrap functions in helpers the page lacks.
