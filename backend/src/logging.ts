@@ -130,7 +130,9 @@ export function logOutput(format: LogFormat, stream?: Writable): LogOutput {
   if (stream) {
     return { destination: stream, writeRequest: (line) => void stream.write(requestJson(line, base)) };
   }
-  const out = pino.destination({ dest: 1, sync: false });
+  // Lines gather up to 4 KiB and go out together, at the latest a tenth of a second later: a write call per
+  // line cost more than forming it. What is gathered is written out when the process exits.
+  const out = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
   if (format === 'json') {
     return { destination: out, writeRequest: (line) => void out.write(requestJson(line, base)) };
   }
