@@ -14,6 +14,7 @@ import { registerHeaders } from './headers';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
+import { openPhotoFiles } from './photos/files';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
 import { mailRoutes } from './mail/routes';
 import { profileRoutes } from './profiles/routes';
@@ -113,8 +114,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
   });
 
-  const photos = new PhotoStore(path.join(settings.dataDir, 'photos'), settings.siteUrl, store.db);
-  await photos.init();
+  const photoDir = path.join(settings.dataDir, 'photos');
+  const files = await openPhotoFiles(settings.photoStore, photoDir);
+  // Uploads in progress stay on this machine; beside the folder's files when photos live there, as they always did.
+  const incomingDir =
+    settings.photoStore.kind === 'folder'
+      ? path.join(photoDir, '.incoming')
+      : path.join(settings.dataDir, 'incoming');
+  const photos = new PhotoStore(files, incomingDir, settings.siteUrl, store.db);
+  try {
+    await photos.init();
+  } catch (error) {
+    await files.close();
+    await mail.close();
+    await store.close();
+    throw error;
+  }
+  app.addHook('onClose', () => files.close());
   app.decorate('photos', photos);
 
   const siteOrigin = new URL(settings.siteUrl).origin;

@@ -33,7 +33,22 @@ export interface Settings {
   apiKeyMaxIdleDays: number;
   /** JSON lines, or short text lines for a person at a terminal. */
   logFormat: LogFormat;
+  /** Where the photo files live: the `photos` folder of `dataDir`, or an S3-compatible bucket. */
+  photoStore: PhotoStoreSetting;
 }
+
+export interface S3PhotoStoreSetting {
+  kind: 's3';
+  bucket: string;
+  /** Empty, or ending in "/". */
+  prefix: string;
+  /** The store's address when it is not the cloud's own (AWS_ENDPOINT_URL_S3 or AWS_ENDPOINT_URL). */
+  endpoint: string | undefined;
+  /** AWS_REGION; left to the client's own configuration when unset, and "us-east-1" for an endpoint of one's own. */
+  region: string | undefined;
+}
+
+export type PhotoStoreSetting = { kind: 'folder' } | S3PhotoStoreSetting;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -78,6 +93,34 @@ function readTrustProxy(text: string | undefined): false | string[] {
   return proxies.length === 0 ? false : proxies;
 }
 
+// Bucket names as the object stores allow them: 3 to 63 lower-case letters, digits, dots and hyphens.
+const BUCKET_PATTERN = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function readPhotoStore(env: NodeJS.ProcessEnv): PhotoStoreSetting {
+  const text = env.PHOTO_STORE?.trim() ?? '';
+  if (text === '') return { kind: 'folder' };
+  const match = /^s3:\/\/([^/]*)(?:\/(.*))?$/.exec(text);
+  if (!match) throw new Error(`PHOTO_STORE must be an s3://bucket/prefix address, not "${text}"`);
+  const [, bucket = '', path = ''] = match;
+  // A secret in an address ends up in process listings and logs; the client reads it from its own variables.
+  if (bucket.includes('@') || bucket.includes(':')) {
+    throw new Error(
+      'PHOTO_STORE names only the bucket and prefix: set the credentials in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY',
+    );
+  }
+  if (!BUCKET_PATTERN.test(bucket)) throw new Error(`PHOTO_STORE names no valid bucket: "${text}"`);
+  const prefix = path.replace(/^\/+|\/+$/g, '');
+  const endpoint = env.AWS_ENDPOINT_URL_S3?.trim() || env.AWS_ENDPOINT_URL?.trim() || undefined;
+  const region = env.AWS_REGION?.trim() || env.AWS_DEFAULT_REGION?.trim() || undefined;
+  return {
+    kind: 's3',
+    bucket,
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: region ?? (endpoint !== undefined ? 'us-east-1' : undefined),
+  };
+}
+
 /** `terminal`: whether standard output is a terminal, which makes text the default log format. */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -108,6 +151,7 @@ export function readSettings(
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     apiKeyMaxIdleDays: parsePositive('API_KEY_MAX_IDLE_DAYS', env.API_KEY_MAX_IDLE_DAYS, 180),
     logFormat: readLogFormat(env.LOG_FORMAT, terminal),
+    photoStore: readPhotoStore(env),
   };
 }
 

@@ -1,12 +1,15 @@
 // The goals e-mail, laid out as the app's `emailmygoals` table and filled with the person's own answers: the goal
 // sentence, where they are and where they want to be, their measurements, their commitments and both photos.
+import type { Readable } from 'node:stream';
 import type { ProfileFields } from '@kelvora/common';
 import { bodyAreaNickname, firstName, goalPieces, goalSentence, measureFacts } from '../profiles/goals';
 import { escapeHtml } from '../site/html';
 import type { MailMessage } from './mailer';
 
 export interface EmailPhoto {
-  path: string;
+  content: Readable;
+  /** The file name's extension, for the attachment's name. */
+  extension: string;
   contentType: string;
   /** The photo's public address, for the text part. */
   url: string;
@@ -70,8 +73,8 @@ export function composeGoalsEmail(input: {
   const picture = (photo: EmailPhoto | undefined, cid: string, alt: string) => {
     if (!photo) return `<div class="frame">${escapeHtml(alt)}</div>`;
     attachments.push({
-      filename: `${cid}.${photo.path.split('.').pop()}`,
-      path: photo.path,
+      filename: `${cid}.${photo.extension}`,
+      content: photo.content,
       cid,
       contentType: photo.contentType,
     });

@@ -1,4 +1,5 @@
 // The goals e-mail, sent on request to the account's own address.
+import type { Readable } from 'node:stream';
 import type { FastifyPluginCallback } from 'fastify';
 import { requireApiKey } from '../auth';
 import { HttpError, notFound } from '../errors';
@@ -36,24 +37,33 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
         throw new HttpError(429, { error: GOALS_LIMITED }, { 'retry-after': String(wait) });
       }
       const photos = await app.photos.latest(request.accountId, ['before', 'motivation']);
-      const attach = (photo: StoredPhoto | undefined): EmailPhoto | undefined =>
-        photo && {
-          path: app.photos.filePath(photo.file_name),
+      const opened: Readable[] = [];
+      const attach = async (photo: StoredPhoto | undefined): Promise<EmailPhoto | undefined> => {
+        const file = photo && (await app.photos.open(photo.file_name));
+        if (!file) return undefined;
+        opened.push(file.stream);
+        return {
+          content: file.stream,
+          extension: photo.file_name.slice(photo.file_name.lastIndexOf('.') + 1),
           contentType: photo.content_type,
           url: app.photos.url(photo.file_name),
         };
-      const message = composeGoalsEmail({
-        profile: recipient.profile,
-        to: recipient.email,
-        beforePhoto: attach(photos.before),
-        motivationPhoto: attach(photos.motivation),
-      });
+      };
       try {
+        const message = composeGoalsEmail({
+          profile: recipient.profile,
+          to: recipient.email,
+          beforePhoto: await attach(photos.before),
+          motivationPhoto: await attach(photos.motivation),
+        });
         await app.mail.send(message);
       } catch (error) {
         await releaseMail(db, reserved.id);
         request.log.error({ err: { message: (error as Error)?.message } }, 'sending the goals e-mail failed');
         throw new HttpError(503, { error: 'The e-mail could not be sent, please try again later' });
+      } finally {
+        // A photo the mail did not read to its end must not hold its file or connection open.
+        for (const stream of opened) stream.destroy();
       }
       return { status: 'sent' };
     },

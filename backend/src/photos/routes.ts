@@ -1,7 +1,7 @@
 // The photo upload and the photo files. An upload is streamed to a private temporary file with a size cap,
 // checked by its bytes, stripped of metadata and only then stored under a random name. Uploads are bounded: a few
 // at once per account and overall, so many an hour per account, and a quota of photos and bytes per account.
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginCallback } from 'fastify';
@@ -154,19 +154,20 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     const { name } = request.params as { name: string };
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1))!;
-    const file = app.photos.filePath(name);
-    const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat?.isFile()) throw notFound();
+    // Served through this server from whichever store holds the file, so the address stays the one in the
+    // profile and the answer keeps these headers.
+    const photo = await app.photos.open(name);
+    if (!photo) throw notFound();
     return reply
       .headers({
         'content-type': kind.contentType,
-        'content-length': String(stat.size),
+        'content-length': String(photo.size),
         'x-content-type-options': 'nosniff',
         // The name is random and never reused: a file at it never changes.
         'cache-control': 'private, max-age=31536000, immutable',
         'referrer-policy': 'no-referrer',
       })
-      .send(createReadStream(file));
+      .send(photo.stream);
   });
   done();
 };

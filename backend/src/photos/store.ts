@@ -1,10 +1,11 @@
-// The photo folder and its table. Files get random names that say nothing about the uploader, and are written
-// in full and flushed before their row exists, so a row never points at a half-written file.
+// The photo table and the photo files. Files get random names that say nothing about the uploader, and are
+// stored in full before their row exists, so a row never points at a missing or half-written file.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { OpenedPhoto, PhotoFiles } from './files';
 import type { ImageKind } from './image';
 import type { UploadType } from '@kelvora/common';
 
@@ -25,7 +26,7 @@ export const ORPHAN_GRACE_MS = 10 * 60 * 1000;
 
 /** Path segment under the site root where photos are served. */
 export const PHOTO_PREFIX = 'photos/';
-export const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+export { PHOTO_NAME_PATTERN } from './files';
 
 export interface StoredPhoto {
   file_name: string;
@@ -33,18 +34,16 @@ export interface StoredPhoto {
 }
 
 export class PhotoStore {
-  readonly incomingDir: string;
-
   constructor(
-    readonly dir: string,
+    readonly files: PhotoFiles,
+    /** Uploads in progress, streamed here before they are checked; this machine's own, never shared. */
+    readonly incomingDir: string,
     private readonly siteUrl: string,
     private readonly db: Kysely<Database>,
-  ) {
-    this.incomingDir = path.join(dir, '.incoming');
-  }
+  ) {}
 
   async init(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    await this.files.init();
     // Uploads cut off by a crash leave their partial files here; none of them was ever acknowledged.
     await fs.rm(this.incomingDir, { recursive: true, force: true });
     await fs.mkdir(this.incomingDir, { recursive: true });
@@ -55,12 +54,12 @@ export class PhotoStore {
     return path.join(this.incomingDir, `${randomBytes(16).toString('hex')}.part`);
   }
 
-  filePath(fileName: string): string {
-    return path.join(this.dir, fileName);
-  }
-
   url(fileName: string): string {
     return `${this.siteUrl}${PHOTO_PREFIX}${fileName}`;
+  }
+
+  open(fileName: string): Promise<OpenedPhoto | undefined> {
+    return this.files.open(fileName);
   }
 
   /**
@@ -76,16 +75,7 @@ export class PhotoStore {
     now: number,
   ): Promise<string> {
     const fileName = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    const temporary = this.incomingPath();
-    const handle = await fs.open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, this.filePath(fileName));
-    await syncDir(this.dir);
+    await this.files.put(fileName, bytes, kind.contentType);
     await this.db
       .insertInto('photo')
       .values({
@@ -105,7 +95,10 @@ export class PhotoStore {
         .where('file_name', '!=', fileName)
         .returning('file_name')
         .execute();
-      for (const row of replaced) await fs.rm(this.filePath(row.file_name), { force: true });
+      for (const row of replaced) {
+        // The new photo is stored and answered for either way; a file that cannot go now is swept later.
+        await this.files.remove(row.file_name).catch(() => undefined);
+      }
     }
     return fileName;
   }
@@ -124,26 +117,15 @@ export class PhotoStore {
   }
 
   /** Deletes the photo files that no row names, once they are past the grace period. */
-  async sweepOrphans(now: number): Promise<number> {
-    const names = (await fs.readdir(this.dir)).filter((name) => PHOTO_NAME_PATTERN.test(name));
-    let swept = 0;
-    for (let at = 0; at < names.length; at += 500) {
-      const batch = names.slice(at, at + 500);
+  sweepOrphans(now: number): Promise<number> {
+    return this.files.sweep(async (names) => {
       const rows = await this.db
         .selectFrom('photo')
         .select('file_name')
-        .where('file_name', 'in', batch)
+        .where('file_name', 'in', names)
         .execute();
-      const known = new Set(rows.map((row) => row.file_name));
-      for (const name of batch) {
-        if (known.has(name)) continue;
-        const stat = await fs.stat(this.filePath(name)).catch(() => undefined);
-        if (!stat || now - stat.mtimeMs < ORPHAN_GRACE_MS) continue;
-        await fs.rm(this.filePath(name), { force: true });
-        swept++;
-      }
-    }
-    return swept;
+      return new Set(rows.map((row) => row.file_name));
+    }, now - ORPHAN_GRACE_MS);
   }
 
   /** Fills in the sizes of photos stored before sizes were kept. */
@@ -154,10 +136,10 @@ export class PhotoStore {
       .where('byte_size', 'is', null)
       .execute();
     for (const row of rows) {
-      const stat = await fs.stat(this.filePath(row.file_name)).catch(() => undefined);
+      const size = await this.files.size(row.file_name);
       await this.db
         .updateTable('photo')
-        .set({ byte_size: stat?.size ?? 0 })
+        .set({ byte_size: size ?? 0 })
         .where('id', '=', row.id)
         .execute();
     }
@@ -181,15 +163,5 @@ export class PhotoStore {
       latest[type] ??= { file_name: row.file_name, content_type: row.content_type };
     }
     return latest;
-  }
-}
-
-/** Makes a rename durable: the directory entry itself must reach the disk. */
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
