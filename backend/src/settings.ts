@@ -46,6 +46,14 @@ export interface S3PhotoStoreSetting {
   endpoint: string | undefined;
   /** AWS_REGION; left to the client's own configuration when unset, and "us-east-1" for an endpoint of one's own. */
   region: string | undefined;
+  /** AWS_ACCESS_KEY_ID and its secret; absent, the client finds its own (a profile, the machine's role). */
+  credentials: S3Credentials | undefined;
+}
+
+export interface S3Credentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
 }
 
 export type PhotoStoreSetting = { kind: 'folder' } | S3PhotoStoreSetting;
@@ -93,24 +101,42 @@ function readTrustProxy(text: string | undefined): false | string[] {
   return proxies.length === 0 ? false : proxies;
 }
 
-// Bucket names as the object stores allow them: 3 to 63 lower-case letters, digits, dots and hyphens.
+// Bucket names as the object stores allow them: 3 to 63 lower-case letters, digits, dots and hyphens, starting
+// and ending with a letter or digit, no dot beside a dot or hyphen, and not in the form of an IP address.
 const BUCKET_PATTERN = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function isBucketName(name: string): boolean {
+  return BUCKET_PATTERN.test(name) && !/\.\.|\.-|-\./.test(name) && !/^\d+\.\d+\.\d+\.\d+$/.test(name);
+}
+
+const CREDENTIALS_ELSEWHERE =
+  'set the credentials in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, not in the address';
 
 function readPhotoStore(env: NodeJS.ProcessEnv): PhotoStoreSetting {
   const text = env.PHOTO_STORE?.trim() ?? '';
   if (text === '') return { kind: 'folder' };
+  // The messages never repeat the value: an address with a secret in it must not reach the log that way.
   const match = /^s3:\/\/([^/]*)(?:\/(.*))?$/.exec(text);
-  if (!match) throw new Error(`PHOTO_STORE must be an s3://bucket/prefix address, not "${text}"`);
-  const [, bucket = '', path = ''] = match;
-  // A secret in an address ends up in process listings and logs; the client reads it from its own variables.
-  if (bucket.includes('@') || bucket.includes(':')) {
+  if (!match) {
     throw new Error(
-      'PHOTO_STORE names only the bucket and prefix: set the credentials in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY',
+      text.includes('@')
+        ? `PHOTO_STORE must be an s3://bucket/prefix address: ${CREDENTIALS_ELSEWHERE}`
+        : `PHOTO_STORE must be an s3://bucket/prefix address, not "${text}"`,
     );
   }
-  if (!BUCKET_PATTERN.test(bucket)) throw new Error(`PHOTO_STORE names no valid bucket: "${text}"`);
+  const [, bucket = '', path = ''] = match;
+  // A secret in an address ends up in process listings, shell histories and messages; the AWS_* variables are
+  // where the client and every tool around it look for one.
+  if (bucket.includes('@') || bucket.includes(':')) {
+    throw new Error(`PHOTO_STORE names only the bucket and prefix: ${CREDENTIALS_ELSEWHERE}`);
+  }
+  if (!isBucketName(bucket)) {
+    throw new Error(
+      `PHOTO_STORE names no valid bucket (3 to 63 lower-case letters, digits, dots and hyphens): "${bucket}"`,
+    );
+  }
   const prefix = path.replace(/^\/+|\/+$/g, '');
-  const endpoint = env.AWS_ENDPOINT_URL_S3?.trim() || env.AWS_ENDPOINT_URL?.trim() || undefined;
+  const endpoint = readEndpoint(env);
   const region = env.AWS_REGION?.trim() || env.AWS_DEFAULT_REGION?.trim() || undefined;
   return {
     kind: 's3',
@@ -118,7 +144,32 @@ function readPhotoStore(env: NodeJS.ProcessEnv): PhotoStoreSetting {
     prefix: prefix === '' ? '' : `${prefix}/`,
     endpoint,
     region: region ?? (endpoint !== undefined ? 'us-east-1' : undefined),
+    credentials: readCredentials(env),
   };
+}
+
+function readEndpoint(env: NodeJS.ProcessEnv): string | undefined {
+  const name = env.AWS_ENDPOINT_URL_S3?.trim() ? 'AWS_ENDPOINT_URL_S3' : 'AWS_ENDPOINT_URL';
+  const text = env[name]?.trim() || undefined;
+  if (text === undefined) return undefined;
+  if (text.includes('@')) throw new Error(`${name} names only the store's address: ${CREDENTIALS_ELSEWHERE}`);
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
+  }
+  return text;
+}
+
+/** Both keys, or neither: then the client looks for them itself (a profile, the machine's or container's role). */
+function readCredentials(env: NodeJS.ProcessEnv): S3Credentials | undefined {
+  const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (accessKeyId === undefined && secretAccessKey === undefined) return undefined;
+  if (accessKeyId === undefined || secretAccessKey === undefined) {
+    throw new Error('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const sessionToken = env.AWS_SESSION_TOKEN?.trim() || undefined;
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
 /** `terminal`: whether standard output is a terminal, which makes text the default log format. */

@@ -1,5 +1,6 @@
 // Uploads within bounds: at once per account and overall, an hour's worth per account, a quota per account; a
-// replaced photo's file goes, files without a row are swept; and a data folder the server cannot write.
+// replaced photo's file goes, files without a row are swept, sizes are filled in; and a data folder or a photo
+// store the server cannot write.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,15 +11,15 @@ import { hashSecret } from '../accounts/secrets';
 import { buildApp } from '../app';
 import { keepHouse } from '../housekeeping';
 import { readSettings } from '../settings';
+import { leakedSecrets, multipartBody, POSTGRES_SKIPPED, signUp } from '../test/harness';
 import {
-  leakedSecrets,
-  LANES,
-  multipartBody,
-  POSTGRES_SKIPPED,
-  signUp,
-  startServer,
-  type TestServer,
-} from '../test/harness';
+  S3_KEYS,
+  startOnPhotoStore,
+  startS3Server,
+  STORE_LANES,
+  type S3TestServer,
+  type StoreTestServer,
+} from '../test/photo-stores';
 import { PHOTOS_FULL, UPLOAD_LIMITS, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './routes';
 import { ORPHAN_GRACE_MS, PHOTO_QUOTA } from './store';
 
@@ -30,10 +31,10 @@ afterAll(() => {
 
 const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/small.jpg'));
 
-describe.each(LANES)('upload bounds on $name', (lane) => {
-  let server: TestServer;
+describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
+  let server: StoreTestServer;
   beforeAll(async () => {
-    server = await startServer(lane);
+    server = await startOnPhotoStore(lane, store);
   });
   afterAll(() => server?.close());
 
@@ -57,9 +58,17 @@ describe.each(LANES)('upload bounds on $name', (lane) => {
     });
     return { response, finish: () => stream.end(payload.subarray(40)) };
   };
-  const photoFiles = () =>
-    fs.readdirSync(path.join(server.dataDir, 'photos')).filter((name) => !name.startsWith('.'));
-  const fileOf = (url: string) => path.join(server.dataDir, 'photos', url.slice(url.lastIndexOf('/') + 1));
+  const photoFiles = () => server.stored.names();
+  const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+  const stored = async (...urls: string[]) => Promise.all(urls.map((url) => server.stored.has(nameOf(url))));
+  const accountOf = async (key: string) =>
+    (
+      await server.app.store.db
+        .selectFrom('api_key')
+        .select('account_id')
+        .where('key_hash', '=', hashSecret(key))
+        .executeTakeFirstOrThrow()
+    ).account_id;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('deletes a replaced before or motivation photo once the new one is stored, and keeps every meal photo', async () => {
@@ -69,9 +78,9 @@ describe.each(LANES)('upload bounds on $name', (lane) => {
     const secondBefore = await urls('before');
     const firstMotivation = await urls('motivation');
     const meals = [await urls('meal_picture_2'), await urls('meal_picture_2')];
-    expect(fs.existsSync(fileOf(firstBefore))).toBe(false);
-    for (const url of [secondBefore, firstMotivation, ...meals])
-      expect(fs.existsSync(fileOf(url))).toBe(true);
+    const secondMotivation = await urls('motivation');
+    expect(await stored(firstBefore, firstMotivation)).toEqual([false, false]);
+    expect(await stored(secondBefore, secondMotivation, ...meals)).toEqual([true, true, true, true]);
     const served = await server.app.inject({ method: 'GET', url: new URL(firstBefore).pathname });
     expect(served.statusCode).toBe(404);
   });
@@ -124,11 +133,7 @@ describe.each(LANES)('upload bounds on $name', (lane) => {
     ['bytes with this photo', { count: 1, size: PHOTO_QUOTA.bytes - 10 }],
   ])('refuses an upload past the quota of %s with 403 and stores nothing', async (_case, stored) => {
     const key = await signUp(server.app);
-    const { account_id: accountId } = await server.app.store.db
-      .selectFrom('api_key')
-      .select('account_id')
-      .where('key_hash', '=', hashSecret(key))
-      .executeTakeFirstOrThrow();
+    const accountId = await accountOf(key);
     const rows = Array.from({ length: stored.count }, () => ({
       account_id: accountId,
       type: 'meal_picture_3',
@@ -143,30 +148,63 @@ describe.each(LANES)('upload bounds on $name', (lane) => {
         .values(rows.slice(at, at + 200))
         .execute();
     }
-    const before = photoFiles().length;
+    const before = (await photoFiles()).length;
     const refused = await upload(key);
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ error: PHOTOS_FULL });
-    expect(photoFiles()).toHaveLength(before);
+    expect(await photoFiles()).toHaveLength(before);
   });
 
-  it('sweeps photo files without a row once they are past the grace period', async () => {
+  it('sweeps photo files without a row once they are past the grace period, and nothing else', async () => {
     const key = await signUp(server.app);
-    const kept = (await upload(key, 'meal_picture_4')).json<{ url: string }>().url;
-    const orphan = path.join(server.dataDir, 'photos', `${randomBytes(16).toString('hex')}.jpg`);
-    const young = path.join(server.dataDir, 'photos', `${randomBytes(16).toString('hex')}.png`);
-    const other = path.join(server.dataDir, 'photos', 'notes.txt');
-    for (const file of [orphan, young, other]) fs.writeFileSync(file, 'x');
-    const old = new Date(Date.now() - ORPHAN_GRACE_MS - 60_000);
-    for (const file of [orphan, other]) fs.utimesSync(file, old, old);
-    fs.utimesSync(fileOf(kept), old, old);
+    const kept = nameOf((await upload(key, 'meal_picture_4')).json<{ url: string }>().url);
+    const photoName = (extension: string) => `${randomBytes(16).toString('hex')}.${extension}`;
+    const old = ORPHAN_GRACE_MS + 60_000;
+    const orphan = photoName('jpg');
+    const young = photoName('png');
+    // Beside the photos: a file of another name, and photo names below and beside the store's place.
+    const others = ['notes.txt', `inner/${photoName('jpg')}`, `../elsewhere/${photoName('jpg')}`];
+    await server.stored.write(orphan, jpeg, old);
+    await server.stored.write(young, jpeg, ORPHAN_GRACE_MS - 60_000);
+    for (const name of others) await server.stored.write(name, jpeg, old);
+    await server.stored.age(kept, old);
     await keepHouse(server.app);
-    expect([orphan, young, other, fileOf(kept)].map((file) => fs.existsSync(file))).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
+    const left = await Promise.all([orphan, young, kept, ...others].map((name) => server.stored.has(name)));
+    expect(left).toEqual([false, true, true, true, true, true]);
+  });
+
+  it('fills in the sizes of photos stored before sizes were kept, from the store', async () => {
+    const key = await signUp(server.app);
+    const accountId = await accountOf(key);
+    const name = nameOf((await upload(key, 'meal_picture_5')).json<{ url: string }>().url);
+    const missing = `${randomBytes(16).toString('hex')}.jpg`;
+    await server.app.store.db
+      .insertInto('photo')
+      .values({
+        account_id: accountId,
+        type: 'meal_picture_6',
+        file_name: missing,
+        content_type: 'image/jpeg',
+        created_at: server.clock.time,
+        byte_size: 12_345,
+      })
+      .execute();
+    await server.app.store.db
+      .updateTable('photo')
+      .set({ byte_size: null })
+      .where('account_id', '=', accountId)
+      .execute();
+    await keepHouse(server.app);
+    const sizes = await server.app.store.db
+      .selectFrom('photo')
+      .select(['file_name', 'byte_size'])
+      .where('account_id', '=', accountId)
+      .execute();
+    // A row whose file is gone counts as empty rather than being asked about again every round.
+    expect(Object.fromEntries(sizes.map((row) => [row.file_name, Number(row.byte_size)]))).toEqual({
+      [name]: jpeg.length,
+      [missing]: 0,
+    });
   });
 });
 
@@ -196,5 +234,52 @@ describe('the data folder', () => {
       fs.chmodSync(dataDir, 0o700);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a photo store in a bucket', () => {
+  const bucket = 'kelvora-test';
+  const WRONG_SECRET = 'not-the-secret-of-this-store';
+  let s3: S3TestServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    s3 = await startS3Server([bucket]);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-data-'));
+  });
+  afterAll(async () => {
+    await s3?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a bucket that does not exist', () => s3.env('no-such-bucket'), /NoSuchBucket/],
+    [
+      // The test server checks the key's name only, not the signature made with its secret.
+      'keys the store does not know',
+      () => ({ ...s3.env(bucket), AWS_ACCESS_KEY_ID: 'UNKNOWNKEY', AWS_SECRET_ACCESS_KEY: WRONG_SECRET }),
+      /InvalidAccessKeyId/,
+    ],
+    [
+      'a store that does not answer',
+      () => ({ ...s3.env(bucket), AWS_ENDPOINT_URL: 'http://127.0.0.1:9' }),
+      /ECONNREFUSED/,
+    ],
+  ])('stops the server with one line naming the store when it is given %s', async (_case, env, reason) => {
+    const settings = readSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...env() });
+    const failure = await buildApp(settings).then(
+      async (app) => {
+        await app.close();
+        return new Error('the server started');
+      },
+      (error: unknown) => error as Error,
+    );
+    expect(failure.message).toMatch(
+      /^The photo store s3:\/\/[a-z-]+\/kelvora\/photos\/ cannot be written \(/,
+    );
+    expect(failure.message).toMatch(reason);
+    expect(failure.message).toMatch(/PHOTO_STORE and the AWS_\* settings/);
+    expect(failure.message).not.toMatch(/\n/);
+    for (const secret of [WRONG_SECRET, S3_KEYS.secretAccessKey])
+      expect(failure.message).not.toContain(secret);
   });
 });

@@ -1,15 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  leakedSecrets,
-  LANES,
-  multipartBody,
-  POSTGRES_SKIPPED,
-  signUp,
-  startServer,
-  type TestServer,
-} from '../test/harness';
+import { leakedSecrets, multipartBody, POSTGRES_SKIPPED, signUp } from '../test/harness';
+import { startOnPhotoStore, STORE_LANES, type StoreTestServer } from '../test/photo-stores';
 import { UPLOAD_TYPES } from '@kelvora/common';
 import { MAX_PHOTO_BYTES } from './store';
 
@@ -38,10 +31,10 @@ const file = (data: Buffer, filename = 'before_photo.jpg', name = 'file'): Part 
   data,
 });
 
-describe.each(LANES)('photo upload on $name', (lane) => {
-  let server: TestServer;
+describe.each(STORE_LANES)('photo upload on $name', ({ lane, store }) => {
+  let server: StoreTestServer;
   beforeAll(async () => {
-    server = await startServer(lane);
+    server = await startOnPhotoStore(lane, store);
   });
   afterAll(() => server?.close());
 
@@ -49,9 +42,8 @@ describe.each(LANES)('photo upload on $name', (lane) => {
     server.app.inject({ method: 'POST', url: `/api/v1/user/${key}/upload-image/`, ...multipartBody(parts) });
   const profile = async (key: string) =>
     (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` })).json<Record<string, string>>();
-  const photoFiles = () =>
-    fs.readdirSync(path.join(server.dataDir, 'photos')).filter((name) => !name.startsWith('.'));
-  const incoming = () => fs.readdirSync(path.join(server.dataDir, 'photos', '.incoming'));
+  const photoFiles = () => server.stored.names();
+  const incoming = () => fs.readdirSync(server.app.photos.incomingDir);
 
   it('stores the photo stripped, under a random name, and the profile points at the latest of each type', async () => {
     const key = await signUp(server.app);
@@ -75,12 +67,17 @@ describe.each(LANES)('photo upload on $name', (lane) => {
     expect(before).toBe(second.json<{ url: string }>().url);
     expect(before).toMatch(/^http:\/\/kelvora\.test\/photos\/[0-9a-f]{32}\.jpg$/);
     expect(motivation).toMatch(/^http:\/\/kelvora\.test\/photos\/[0-9a-f]{32}\.png$/);
-    expect(photoFiles().some((name) => name.includes('passwd') || name.includes('IMG'))).toBe(false);
+    expect((await photoFiles()).some((name) => name.includes('passwd') || name.includes('IMG'))).toBe(false);
 
     const served = await server.app.inject({ method: 'GET', url: new URL(before).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-length': String(jpeg.length),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=31536000, immutable',
+      'referrer-policy': 'no-referrer',
+    });
     expect(served.rawPayload.equals(jpeg)).toBe(true);
     expect(served.rawPayload.toString('latin1')).not.toContain('GPS');
     const servedPng = await server.app.inject({ method: 'GET', url: new URL(motivation).pathname });
@@ -104,18 +101,18 @@ describe.each(LANES)('photo upload on $name', (lane) => {
     ['a truncated JPEG', [{ name: 'type', value: 'before' }, file(jpeg.subarray(0, 40))], 400],
   ] as const)('refuses %s, storing nothing', async (_case, parts, status) => {
     const key = await signUp(server.app);
-    const before = photoFiles().length;
+    const before = (await photoFiles()).length;
     const response = await upload(key, [...parts]);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('error');
-    expect(photoFiles()).toHaveLength(before);
+    expect(await photoFiles()).toHaveLength(before);
     expect(incoming()).toEqual([]);
     expect((await profile(key)).before_photo).toBe('');
   });
 
   it('refuses a file over 10 MiB with 413 and deletes the partial file', async () => {
     const key = await signUp(server.app);
-    const before = photoFiles().length;
+    const before = (await photoFiles()).length;
     const huge = Buffer.concat([
       jpeg.subarray(0, jpeg.length - 2),
       Buffer.alloc(MAX_PHOTO_BYTES),
@@ -124,7 +121,7 @@ describe.each(LANES)('photo upload on $name', (lane) => {
     const response = await upload(key, [{ name: 'type', value: 'before' }, file(huge)]);
     expect(response.statusCode).toBe(413);
     expect(response.json()).toHaveProperty('error');
-    expect(photoFiles()).toHaveLength(before);
+    expect(await photoFiles()).toHaveLength(before);
     expect(incoming()).toEqual([]);
   });
 
@@ -166,6 +163,17 @@ describe.each(LANES)('photo upload on $name', (lane) => {
     expect(broken.statusCode).toBe(400);
     const unknown = await upload('C'.repeat(43), [{ name: 'type', value: 'before' }, file(jpeg)]);
     expect(unknown.statusCode).toBe(404);
+  });
+
+  it('answers 404 for a photo whose file is gone from the store', async () => {
+    const key = await signUp(server.app);
+    const { url } = (await upload(key, [{ name: 'type', value: 'before' }, file(jpeg)])).json<{
+      url: string;
+    }>();
+    await server.stored.remove(url.slice(url.lastIndexOf('/') + 1));
+    const response = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not found' });
   });
 
   it.each(['../kelvora.sqlite', 'abc.jpg', `${'0'.repeat(32)}.jpg`, `${'0'.repeat(32)}.exe`])(

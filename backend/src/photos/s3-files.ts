@@ -1,6 +1,6 @@
 // Photo files in a bucket of an S3-compatible object store, for deployments of more than one server: each object
 // is the photo's random name under the setting's prefix. The endpoint, region and credentials come from the
-// usual AWS_* variables (read by the client itself, so the secret key never passes through our settings).
+// usual AWS_* variables; with no keys there the client finds its own (a profile, the machine's or container's role).
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
@@ -17,7 +17,12 @@ function isMissing(error: unknown): boolean {
 /** The reason of a failed call, for a message: the store's error name and text, which carry no credential. */
 function reasonOf(error: unknown): string {
   const { name, message } = error as { name?: unknown; message?: unknown };
-  return [name, message].filter((part) => typeof part === 'string' && part !== '').join(': ') || String(error);
+  const reason =
+    [name === 'Error' ? '' : name, message]
+      .filter((part) => typeof part === 'string' && part !== '')
+      .join(': ') || String(error);
+  // One line, for the one line a server that cannot start prints.
+  return reason.replace(/\s+/g, ' ').trim();
 }
 
 export class S3PhotoFiles implements PhotoFiles {
@@ -37,11 +42,18 @@ export class S3PhotoFiles implements PhotoFiles {
     const client = new sdk.S3Client({
       ...(setting.endpoint !== undefined ? { endpoint: setting.endpoint } : {}),
       ...(setting.region !== undefined ? { region: setting.region } : {}),
+      ...(setting.credentials !== undefined ? { credentials: setting.credentials } : {}),
       // A store of one's own at an address of its own is reached by path: a bucket name in the host name needs
       // a DNS entry per bucket, which such stores seldom have.
       forcePathStyle: setting.endpoint !== undefined,
-      // A store that stops answering fails the request that waits for it instead of holding it for ever.
+      // A store that stops answering fails the request that waits for it instead of holding it for ever. The
+      // socket's limit is on silence, not on the whole answer: a photo streams on to a slow phone for as long as
+      // the phone keeps reading.
       requestHandler: { connectionTimeout: 5_000, socketTimeout: 30_000 },
+      // Checksums only where the call requires one: many S3-compatible stores refuse or mangle the checksum
+      // headers the client would otherwise add to every upload.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
     return new S3PhotoFiles(sdk, client, setting.bucket, setting.prefix);
   }
@@ -139,7 +151,8 @@ export class S3PhotoFiles implements PhotoFiles {
     return swept;
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.client.destroy();
+    return Promise.resolve();
   }
 }

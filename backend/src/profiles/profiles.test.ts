@@ -4,16 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   form,
   leakedSecrets,
-  LANES,
   multipartBody,
   newEmail,
   outbox,
   POSTGRES_SKIPPED,
   readableMail,
   signUp,
-  startServer,
-  type TestServer,
 } from '../test/harness';
+import { startOnPhotoStore, STORE_LANES, type StoreTestServer } from '../test/photo-stores';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -63,10 +61,11 @@ const PHONE_PROFILE = {
   app_only_key: { kept: true },
 };
 
-describe.each(LANES)('profiles on $name', (lane) => {
-  let server: TestServer;
+// On both photo stores: the goals e-mail attaches the photos, read from the store.
+describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
+  let server: StoreTestServer;
   beforeAll(async () => {
-    server = await startServer(lane);
+    server = await startOnPhotoStore(lane, store);
   });
   afterAll(() => server?.close());
 
@@ -244,6 +243,9 @@ describe.each(LANES)('profiles on $name', (lane) => {
       expect(mail).toContain('love handles');
       expect(mail).toContain('dark chocolate');
       expect(mail.match(/Content-Id: <(before|motivation)>/gi)).toHaveLength(2);
+      // Each photo attached whole, as read from the store.
+      const attached = mails[0]!.text.replace(/\r?\n/g, '');
+      expect(attached.split(fixture.toString('base64'))).toHaveLength(3);
       expect(mail).toContain('src="cid:before"');
     });
 

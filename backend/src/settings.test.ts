@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('PHOTO_STORE', () => {
+  const KEYS = { AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE', AWS_SECRET_ACCESS_KEY: 'secret/of+the=store' };
+  const read = (env: Record<string, string>) => readSettings(env, false).photoStore;
+
+  it.each([
+    ['nothing set', {}, { kind: 'folder' }],
+    ['an empty value', { PHOTO_STORE: '  ' }, { kind: 'folder' }],
+    [
+      'a bucket alone, on the cloud with its region',
+      { PHOTO_STORE: 's3://kelvora-photos', AWS_REGION: 'eu-west-1' },
+      { kind: 's3', bucket: 'kelvora-photos', prefix: '', endpoint: undefined, region: 'eu-west-1' },
+    ],
+    [
+      'a bucket and a prefix, slashes tidied',
+      { PHOTO_STORE: 's3://kelvora.photos//live/photos//', AWS_DEFAULT_REGION: 'us-west-2' },
+      { bucket: 'kelvora.photos', prefix: 'live/photos/', region: 'us-west-2' },
+    ],
+    [
+      'a store of its own, which gets a region when none is set',
+      { PHOTO_STORE: 's3://photos/p', AWS_ENDPOINT_URL: 'http://127.0.0.1:9000', ...KEYS },
+      {
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        credentials: { accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'secret/of+the=store' },
+      },
+    ],
+    [
+      'the S3 endpoint before the general one, and a session token',
+      {
+        PHOTO_STORE: 's3://photos',
+        AWS_ENDPOINT_URL: 'http://other.example',
+        AWS_ENDPOINT_URL_S3: 'https://s3.example.com',
+        ...KEYS,
+        AWS_SESSION_TOKEN: 'token',
+      },
+      { endpoint: 'https://s3.example.com', credentials: { sessionToken: 'token' } },
+    ],
+    ['no keys, left to the client', { PHOTO_STORE: 's3://photos' }, { credentials: undefined }],
+  ])('reads %s', (_case, env, expected) => {
+    expect(read(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'another scheme',
+      'https://photos.example.com/p',
+      /must be an s3:\/\/bucket\/prefix address, not "https:/,
+    ],
+    ['a bucket with capitals', 's3://Kelvora/p', /no valid bucket .*"Kelvora"/],
+    ['a bucket too short', 's3://ab', /no valid bucket/],
+    ['a bucket too long', `s3://${'a'.repeat(64)}`, /no valid bucket/],
+    ['a bucket with an underscore', 's3://kelvora_photos', /no valid bucket/],
+    ['a bucket with two dots in a row', 's3://kelvora..photos', /no valid bucket/],
+    ['a bucket in the form of an address', 's3://192.168.1.10', /no valid bucket/],
+    ['no bucket', 's3:///photos', /no valid bucket/],
+  ])('refuses %s', (_case, value, message) => {
+    expect(() => read({ PHOTO_STORE: value })).toThrow(message);
+  });
+
+  // Keys belong in AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, where the client and the tools around it look;
+  // an address with one in it is refused without repeating it.
+  it.each([
+    ['the store address', { PHOTO_STORE: 's3://AKIAEXAMPLE:topsecret99@photos/p' }],
+    ['an address of another form', { PHOTO_STORE: 'https://AKIAEXAMPLE:topsecret99@s3.example.com/photos' }],
+    [
+      'the endpoint',
+      { PHOTO_STORE: 's3://photos', AWS_ENDPOINT_URL: 'https://AKIAEXAMPLE:topsecret99@s3.example.com' },
+    ],
+  ])('refuses keys in %s, pointing to the AWS_* variables', (_case, env) => {
+    expect(() => read(env)).toThrow(/AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/);
+    expect(() => read(env)).not.toThrow(/topsecret99/);
+  });
+
+  it.each([
+    [
+      'an endpoint that is no address',
+      { AWS_ENDPOINT_URL: 'localhost:9000' },
+      /AWS_ENDPOINT_URL must be an http/,
+    ],
+    [
+      'an endpoint of another scheme',
+      { AWS_ENDPOINT_URL_S3: 'ftp://s3.example' },
+      /AWS_ENDPOINT_URL_S3 must be/,
+    ],
+    ['a key without its secret', { AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /set together/],
+    ['a secret without its key', { AWS_SECRET_ACCESS_KEY: 'topsecret99' }, /set together/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => read({ PHOTO_STORE: 's3://photos', ...env })).toThrow(message);
+    expect(() => read({ PHOTO_STORE: 's3://photos', ...env })).not.toThrow(/topsecret99/);
+  });
+});
