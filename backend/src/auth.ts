@@ -15,7 +15,7 @@ const TOUCH_INTERVAL_MS = DAY_MS;
 
 /**
  * How long a remembered key is believed without asking the database again. Revocations made by this process
- * forget the key at once; this bounds how long one made by another server on the same database goes unseen.
+ * forget the key at once; this bounds how long one made behind its back (by hand, in the file) goes unseen.
  */
 const RECHECK_MS = 60 * 1000;
 
@@ -27,7 +27,9 @@ interface KnownKey {
 
 /**
  * Known keys by their hash, per database, so that the hottest calls need no key lookup. Unknown keys are never
- * remembered, so guessing cannot fill the map.
+ * remembered, so guessing cannot fill the map. Only SQLite's single server remembers keys: on PostgreSQL another
+ * server may revoke a key (a logout, a password change) at any moment, and a key must stop working everywhere at
+ * once, so each call looks its key up by the primary key.
  */
 const knownKeys = new WeakMap<object, Map<string, KnownKey>>();
 const KNOWN_KEYS_MAX = 10_000;
@@ -60,21 +62,23 @@ export async function requireApiKey(request: FastifyRequest, _reply: FastifyRepl
   if (typeof key !== 'string' || !SECRET_PATTERN.test(key)) throw notFound();
   const { db } = request.server.store;
   const now = request.server.now();
-  const known = knownKeysOf(db);
+  const known = request.server.store.dialect === 'sqlite' ? knownKeysOf(db) : undefined;
   const hash = hashSecret(key);
-  let entry = known.get(hash);
+  let entry = known?.get(hash);
   if (!entry || now - entry.checkedAt > RECHECK_MS) {
     const row = await keyByHash(db, hash);
     if (!row) {
-      known.delete(hash);
+      known?.delete(hash);
       throw notFound();
     }
     entry = { accountId: row.account_id, lastUsedAt: row.last_used_at, checkedAt: now };
-    if (!known.has(hash) && known.size >= KNOWN_KEYS_MAX) known.delete(known.keys().next().value!);
-    known.set(hash, entry);
+    if (known) {
+      if (!known.has(hash) && known.size >= KNOWN_KEYS_MAX) known.delete(known.keys().next().value!);
+      known.set(hash, entry);
+    }
   }
   if (entry.lastUsedAt <= now - maxIdleMs(request)) {
-    known.delete(hash);
+    known?.delete(hash);
     await revokeKey(db, hash);
     throw notFound();
   }
