@@ -11,6 +11,7 @@ import { registerFormParser } from './form-parser';
 import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
+import { sharedRouteCounts } from './limits';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
@@ -144,7 +145,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 50 },
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // Several servers may share a PostgreSQL database; the counts go with it so that each limit is counted once.
+    ...(store.dialect === 'postgres' ? { store: sharedRouteCounts(store.db, app.now) } : {}),
+  });
 
   app.get('/health', () => ({ status: 'ok' }));
   await app.register(accountRoutes);

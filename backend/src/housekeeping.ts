@@ -1,6 +1,7 @@
 // Work the server does by itself, at start and then every hour: forgetting what no request may use any more.
 import type { FastifyInstance } from 'fastify';
 import { deleteExpiredResetTokens, deleteIdleKeys } from './accounts/store';
+import { deleteExpiredCounts } from './limits';
 import { deleteMailLogBefore, MAIL_LIMITS } from './mail/store';
 import './types';
 
@@ -14,6 +15,7 @@ export async function keepHouse(app: FastifyInstance): Promise<void> {
     ['idle api keys', () => deleteIdleKeys(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS)],
     ['expired reset tokens', () => deleteExpiredResetTokens(app.store.db, now - DAY_MS)],
     ['the mail log', () => deleteMailLogBefore(app.store.db, now - MAIL_LIMITS.windowMs)],
+    ['expired request counts', () => deleteExpiredCounts(app.store.db, now)],
     ['photo sizes', () => app.photos.fillSizes()],
     [
       'photo files without a row',

@@ -1,6 +1,11 @@
 // Request limits on the account calls. Per client address through @fastify/rate-limit; failed password checks per
 // e-mail address and client together, with a slower backoff per address that only clients which failed for it
-// meet, so that strangers can neither guess at speed from many addresses nor lock the owner out.
+// meet, so that strangers can neither guess at speed from many addresses nor lock the owner out. With PostgreSQL
+// the counts live in the database, so several servers behind one address enforce one limit between them.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql, type Kysely } from 'kysely';
+import type { Store } from './db/database';
+import type { Database } from './db/schema';
 import { HttpError } from './errors';
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -35,8 +40,33 @@ export function routeLimit(max: number, shape: 'fields' | 'error') {
   };
 }
 
-/** Timestamps within a window, newest last, at most `cap` of them. */
-export class Recent {
+/** One counted event, as `add` hands it back so that it can be taken back. */
+export interface Hit {
+  key: string;
+  at: number;
+  /** The event's row, where the events are kept in the database. */
+  id: number;
+}
+
+/**
+ * Times of events per key within a sliding window. With PostgreSQL they are rows in the database, so that every
+ * server on it counts against one limit; with SQLite there is only ever one server, and they stay in its memory.
+ */
+export interface RecentTimes {
+  /**
+   * Counts an event for `key` at `now` and answers the times of the key's other events in the window, newest
+   * last, at most the cap. The event is counted before the others are read, so that of two requests racing for
+   * the last place, the one that reads last sees the other and at most one gets it.
+   */
+  add(key: string, now: number): Promise<{ before: number[]; hit: Hit }>;
+  /** Takes one counted event back, for a request that turned out not to count. */
+  remove(hit: Hit): Promise<void>;
+  /** Forgets every event of the key. */
+  delete(key: string): Promise<void>;
+}
+
+/** Timestamps in this process's memory, newest last, at most `cap` of them per key. */
+export class MemoryRecent implements RecentTimes {
   private readonly times = new Map<string, number[]>();
 
   constructor(
@@ -44,60 +74,204 @@ export class Recent {
     private readonly cap: number,
   ) {}
 
-  get(key: string, now: number): number[] {
+  private get(key: string, now: number): number[] {
     const kept = (this.times.get(key) ?? []).filter((time) => time > now - this.windowMs);
     if (kept.length === 0) this.times.delete(key);
     else this.times.set(key, kept);
     return kept;
   }
 
-  add(key: string, now: number): void {
-    const times = this.get(key, now);
-    times.push(now);
+  add(key: string, now: number): Promise<{ before: number[]; hit: Hit }> {
+    const before = this.get(key, now);
+    const times = [...before, now];
     if (times.length > this.cap) times.splice(0, times.length - this.cap);
     this.times.set(key, times);
     // Keeps memory bounded under a spray of addresses: forget every key whose times have all expired.
     if (this.times.size > 10_000) for (const other of [...this.times.keys()]) this.get(other, now);
+    return Promise.resolve({ before, hit: { key, at: now, id: 0 } });
   }
 
-  delete(key: string): void {
+  remove(hit: Hit): Promise<void> {
+    const times = this.times.get(hit.key);
+    const index = times?.lastIndexOf(hit.at) ?? -1;
+    if (index >= 0) times!.splice(index, 1);
+    if (times?.length === 0) this.times.delete(hit.key);
+    return Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
     this.times.delete(key);
+    return Promise.resolve();
   }
 }
 
-/** Failed password checks, kept in memory. */
+/** Events as rows of `recent_event`, under keys prefixed with the limit's name; housekeeping drops expired ones. */
+export class DatabaseRecent implements RecentTimes {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly name: string,
+    private readonly windowMs: number,
+    private readonly cap: number,
+  ) {}
+
+  private rowKey(key: string): string {
+    return `${this.name}\n${key}`;
+  }
+
+  async add(key: string, now: number): Promise<{ before: number[]; hit: Hit }> {
+    const rowKey = this.rowKey(key);
+    // Committed on its own before the read below, so a racing request on another server reads it.
+    const { id } = await this.db
+      .insertInto('recent_event')
+      .values({ key: rowKey, at: now, expires_at: now + this.windowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await this.db
+      .selectFrom('recent_event')
+      .select('at')
+      .where('key', '=', rowKey)
+      .where('at', '>', now - this.windowMs)
+      .where('id', '!=', id)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(this.cap)
+      .execute();
+    return { before: rows.map((row) => row.at).reverse(), hit: { key, at: now, id } };
+  }
+
+  async remove(hit: Hit): Promise<void> {
+    await this.db.deleteFrom('recent_event').where('id', '=', hit.id).execute();
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.db.deleteFrom('recent_event').where('key', '=', this.rowKey(key)).execute();
+  }
+}
+
+/** The sliding-window counts of the limit `name`, shared by every server on the store's database. */
+export function recentTimes(store: Store, name: string, windowMs: number, cap: number): RecentTimes {
+  return store.dialect === 'postgres'
+    ? new DatabaseRecent(store.db, name, windowMs, cap)
+    : new MemoryRecent(windowMs, cap);
+}
+
+/** The two events a password check counted, to be settled once the check is done. */
+export interface LoginTicket {
+  client: Hit;
+  address: Hit;
+}
+
+/** The seconds a client must wait, from its own earlier failures for the address and everyone's. */
+function loginWait(mine: number[], all: number[], now: number): number {
+  if (mine.length === 0) return 0;
+  let until = 0;
+  if (mine.length >= FAILED_LOGINS_PER_CLIENT) until = mine[0]! + FAILED_LOGIN_WINDOW_MS;
+  if (all.length >= FAILED_LOGINS_BEFORE_BACKOFF) {
+    const steps = all.length - FAILED_LOGINS_BEFORE_BACKOFF;
+    const wait = Math.min(BACKOFF_MAX_MS, 1000 * 2 ** steps);
+    until = Math.max(until, all[all.length - 1]! + wait);
+  }
+  return until > now ? Math.max(1, Math.ceil((until - now) / 1000)) : 0;
+}
+
+/**
+ * Failed password checks per address and client. A check counts as failed from before it runs until it is found
+ * right, so that checks running at once (on one server or several) cannot together go past the limit.
+ */
 export class LoginGuard {
-  private readonly byClient = new Recent(FAILED_LOGIN_WINDOW_MS, FAILED_LOGINS_PER_CLIENT);
-  private readonly byAddress = new Recent(FAILED_LOGIN_WINDOW_MS, 64);
+  private readonly byClient: RecentTimes;
+  private readonly byAddress: RecentTimes;
+
+  constructor(store: Store) {
+    this.byClient = recentTimes(store, 'login-client', FAILED_LOGIN_WINDOW_MS, FAILED_LOGINS_PER_CLIENT);
+    this.byAddress = recentTimes(store, 'login-address', FAILED_LOGIN_WINDOW_MS, 64);
+  }
 
   private static pair(address: string, client: string): string {
     return `${client}\n${address}`;
   }
 
-  /** Seconds the client must wait before checking a password for this address, or 0 when it may. */
-  blockedFor(address: string, client: string, now: number): number {
-    const mine = this.byClient.get(LoginGuard.pair(address, client), now);
-    if (mine.length === 0) return 0;
-    let until = 0;
-    if (mine.length >= FAILED_LOGINS_PER_CLIENT) until = mine[0]! + FAILED_LOGIN_WINDOW_MS;
-    const all = this.byAddress.get(address, now);
-    if (all.length >= FAILED_LOGINS_BEFORE_BACKOFF) {
-      const steps = all.length - FAILED_LOGINS_BEFORE_BACKOFF;
-      const wait = Math.min(BACKOFF_MAX_MS, 1000 * 2 ** steps);
-      until = Math.max(until, all[all.length - 1]! + wait);
-    }
-    return until > now ? Math.max(1, Math.ceil((until - now) / 1000)) : 0;
+  /**
+   * Counts a password check for this address from this client as failed, or answers the seconds the client must
+   * wait first (counting nothing).
+   */
+  async begin(
+    address: string,
+    client: string,
+    now: number,
+  ): Promise<{ ticket: LoginTicket } | { wait: number }> {
+    const [mine, all] = await Promise.all([
+      this.byClient.add(LoginGuard.pair(address, client), now),
+      this.byAddress.add(address, now),
+    ]);
+    const ticket = { client: mine.hit, address: all.hit };
+    const wait = loginWait(mine.before, all.before, now);
+    if (wait === 0) return { ticket };
+    await this.cancel(ticket);
+    return { wait };
   }
 
-  failed(address: string, client: string, now: number): void {
-    this.byClient.add(LoginGuard.pair(address, client), now);
-    this.byAddress.add(address, now);
+  /** The check did not run after all (the server was busy): it counts for nothing. */
+  async cancel(ticket: LoginTicket): Promise<void> {
+    await Promise.all([this.byClient.remove(ticket.client), this.byAddress.remove(ticket.address)]);
   }
 
   /** A right password clears the client's own failures; those of others for the address stay. */
-  succeeded(address: string, client: string): void {
-    this.byClient.delete(LoginGuard.pair(address, client));
+  async succeeded(ticket: LoginTicket): Promise<void> {
+    await Promise.all([this.byClient.delete(ticket.client.key), this.byAddress.remove(ticket.address)]);
   }
+}
+
+/**
+ * The route limits' counts as rows of `rate_count`, for @fastify/rate-limit: each request counts in one statement,
+ * which the database runs one at a time per key, so servers sharing the database share each limit exactly.
+ */
+export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): FastifyRateLimitStoreCtor {
+  class SharedRouteCounts implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = clock();
+      const ends = now + timeWindow;
+      // A window that has ended starts again at one.
+      const counted = db
+        .insertInto('rate_count')
+        .values({ key: `${this.route}${key}`, count: 1, expires_at: ends })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            count: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN 1 ELSE rate_count.count + 1 END`,
+            expires_at: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN ${ends} ELSE rate_count.expires_at END`,
+          }),
+        )
+        .returning(['count', 'expires_at'])
+        .executeTakeFirstOrThrow();
+      counted.then(
+        (row) => callback(null, { current: row.count, ttl: Math.max(0, row.expires_at - now) }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    /** The store of one route's limit: the plugin hands in the route's own settings with the route under `routeInfo`. */
+    child(options: object): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      const method = [route?.method ?? ''].flat().join(',');
+      return new SharedRouteCounts(options, `${method} ${route?.url ?? ''}\n`);
+    }
+  }
+  return SharedRouteCounts;
+}
+
+/** Expired counts and events, which no limit reads any more. */
+export async function deleteExpiredCounts(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('rate_count').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('recent_event').where('expires_at', '<=', now).execute();
 }
 
 export function tooManyAttempts(seconds: number, body: Record<string, unknown>): HttpError {

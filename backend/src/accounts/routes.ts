@@ -3,7 +3,7 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { forgetAccountKeys, forgetKey, pathKey, pathKeyHash, requireApiKey } from '../auth';
 import { fieldErrors, HttpError, notFound } from '../errors';
-import { LoginGuard, ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits';
+import { LoginGuard, type LoginTicket, ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits';
 import {
   ERROR_ANSWER,
   FIELD_ERRORS_ANSWER,
@@ -65,9 +65,30 @@ async function hashing<T>(work: () => Promise<T>, field?: string): Promise<T> {
   }
 }
 
+/**
+ * Runs a password check the guard has counted as failed: a right one (a truthy answer) clears the client's
+ * failures, a wrong one stays counted, and one that could not run (a full hash queue, a fault) counts for nothing.
+ */
+async function checking<T>(
+  guard: LoginGuard,
+  ticket: LoginTicket,
+  check: () => Promise<T>,
+  field?: string,
+): Promise<T> {
+  let result: T;
+  try {
+    result = await hashing(check, field);
+  } catch (error) {
+    await guard.cancel(ticket);
+    throw error;
+  }
+  if (result) await guard.succeeded(ticket);
+  return result;
+}
+
 export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
-  const guard = new LoginGuard();
+  const guard = new LoginGuard(app.store);
 
   app.post(
     '/api/v1/signup/',
@@ -117,19 +138,16 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const password = fieldText(request.body, 'password');
       const address = emailKey(email);
       const now = app.now();
-      const wait = guard.blockedFor(address, request.ip, now);
-      if (wait > 0) throw tooManyAttempts(wait, { error: TOO_MANY });
+      const check = await guard.begin(address, request.ip, now);
+      if ('wait' in check) throw tooManyAttempts(check.wait, { error: TOO_MANY });
 
-      const account = email === '' ? undefined : await findAccountByEmail(db, email);
-      // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
-      const matches = await hashing(async () =>
-        verifyPassword(password, account?.password_hash ?? (await decoyHash())),
-      );
-      if (!account || !matches) {
-        guard.failed(address, request.ip, now);
-        return reply.code(400).send({ error: MESSAGES.loginFailed });
-      }
-      guard.succeeded(address, request.ip);
+      const account = await checking(guard, check.ticket, async () => {
+        const found = email === '' ? undefined : await findAccountByEmail(db, email);
+        // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
+        const right = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
+        return right ? found : undefined;
+      });
+      if (!account) return reply.code(400).send({ error: MESSAGES.loginFailed });
       const apiKey = await issueApiKey(db, account.id, now);
       return { api_key: apiKey, data: await loadProfileAnswer(db, app.photos, account.id) };
     },
@@ -235,17 +253,15 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
         // Guessed current passwords count as failed logins of the account's address from this client.
         const now = app.now();
         const address = emailKey(account.email);
-        const wait = guard.blockedFor(address, request.ip, now);
-        if (wait > 0) throw tooManyAttempts(wait, { current_password: [TOO_MANY] });
-        const matches = await hashing(
+        const check = await guard.begin(address, request.ip, now);
+        if ('wait' in check) throw tooManyAttempts(check.wait, { current_password: [TOO_MANY] });
+        const matches = await checking(
+          guard,
+          check.ticket,
           () => verifyPassword(current, account.password_hash),
           'current_password',
         );
-        if (!matches) {
-          guard.failed(address, request.ip, now);
-          throw fieldErrors({ current_password: [MESSAGES.currentPasswordWrong] });
-        }
-        guard.succeeded(address, request.ip);
+        if (!matches) throw fieldErrors({ current_password: [MESSAGES.currentPasswordWrong] });
       }
 
       const passwordHash = changesPassword

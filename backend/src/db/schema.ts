@@ -67,6 +67,21 @@ export interface ResetTokenTable {
   used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** A request count per key (route and client) in a fixed window; see limits.ts. */
+export interface RateCountTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
+/** One event of a sliding-window limit (a failed login, an upload); gone after `expires_at`. */
+export interface RecentEventTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+  expires_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   api_key: ApiKeyTable;
@@ -74,6 +89,8 @@ export interface Database {
   photo: PhotoTable;
   reset_token: ResetTokenTable;
   mail_log: MailLogTable;
+  rate_count: RateCountTable;
+  recent_event: RecentEventTable;
 }
 
 export type Account = Selectable<AccountTable>;

@@ -9,7 +9,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ERROR_ANSWER } from '../forms';
-import { Recent } from '../limits';
+import { recentTimes } from '../limits';
 import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
 import { isUploadType, UPLOAD_TYPES } from '@kelvora/common';
@@ -41,9 +41,12 @@ function isFileTooLarge(error: unknown): boolean {
 }
 
 export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
+  // Uploads in progress bound this server's own open files and memory, so they are counted per server: a second
+  // server brings its own. The hourly count is what keeps one account from filling the store, and it is shared
+  // by every server on a PostgreSQL database.
   let uploading = 0;
   const uploadingByAccount = new Map<number, number>();
-  const lastHour = new Recent(HOUR_MS, UPLOAD_LIMITS.perHour);
+  const lastHour = recentTimes(app.store, 'uploads', HOUR_MS, UPLOAD_LIMITS.perHour);
   const inMemory = new Slots('photo checks', UPLOAD_LIMITS.inMemory, UPLOAD_LIMITS.atOnce);
 
   /** Refuses an upload beyond the limits, at once and before its body is read; otherwise counts it as started. */
@@ -54,26 +57,27 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     if ((uploadingByAccount.get(accountId) ?? 0) >= UPLOAD_LIMITS.atOncePerAccount) {
       throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
     }
-    const now = app.now();
-    const recent = lastHour.get(String(accountId), now);
-    if (recent.length >= UPLOAD_LIMITS.perHour) {
-      const wait = Math.max(1, Math.ceil((recent[0]! + HOUR_MS - now) / 1000));
-      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': String(wait) });
-    }
-    const usage = await app.photos.usage(accountId);
-    if (usage.count >= PHOTO_QUOTA.count || usage.bytes >= PHOTO_QUOTA.bytes) {
-      throw new HttpError(403, { error: PHOTOS_FULL });
-    }
-    // Counted from here on, after the await, so that a refusal above never counts.
-    if (
-      uploading >= UPLOAD_LIMITS.atOnce ||
-      (uploadingByAccount.get(accountId) ?? 0) >= UPLOAD_LIMITS.atOncePerAccount
-    ) {
-      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
-    }
-    lastHour.add(String(accountId), now);
+    // Taken before the first await, so uploads arriving meanwhile see the place taken; a refusal below gives
+    // it back, and counts nothing towards the hour.
     uploading++;
     uploadingByAccount.set(accountId, (uploadingByAccount.get(accountId) ?? 0) + 1);
+    try {
+      const now = app.now();
+      const { before, hit } = await lastHour.add(String(accountId), now);
+      if (before.length >= UPLOAD_LIMITS.perHour) {
+        await lastHour.remove(hit);
+        const wait = Math.max(1, Math.ceil((before[0]! + HOUR_MS - now) / 1000));
+        throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': String(wait) });
+      }
+      const usage = await app.photos.usage(accountId);
+      if (usage.count >= PHOTO_QUOTA.count || usage.bytes >= PHOTO_QUOTA.bytes) {
+        await lastHour.remove(hit);
+        throw new HttpError(403, { error: PHOTOS_FULL });
+      }
+    } catch (error) {
+      finished(accountId);
+      throw error;
+    }
   }
 
   function finished(accountId: number): void {
