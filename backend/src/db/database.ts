@@ -88,6 +88,9 @@ export async function openStore(
         )
       : openSqlite(path.join(options.dataDir, 'kelvora.sqlite'));
   try {
+    // On PostgreSQL the migrator runs the pending steps in one transaction that first takes an advisory lock
+    // (pg_advisory_xact_lock), so servers starting together on one database wait for each other and the steps
+    // run once; the ones that waited find nothing left to do.
     const { error, results } = await new Migrator({
       db,
       provider: migrationProvider(dialect),

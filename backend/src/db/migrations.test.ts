@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { USER_FIELD_NAMES, USER_FIELD_TYPES } from '@kelvora/common';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ import {
   startServer,
 } from '../test/harness';
 import { WEEK_TEXT_COLUMNS } from '../weeks/rows';
+import { openStore } from './database';
 import { migrationProvider } from './migrations';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -115,6 +116,35 @@ describe('the hot queries find their rows by an index', () => {
       expect(details).toMatch(/USING (COVERING )?(INDEX|PRIMARY KEY)|USING INTEGER PRIMARY KEY/);
     } finally {
       await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+const postgresLane = LANES.find((lane) => lane.name === 'postgres');
+
+describe.skipIf(!postgresLane)('servers starting together on a fresh PostgreSQL database', () => {
+  it('bring its schema up to date once between them, and each starts', async () => {
+    const database = await postgresDatabaseUrl(postgresLane!.url!);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-together-'));
+    try {
+      const started = await Promise.allSettled(
+        Array.from({ length: 8 }, () => openStore({ databaseUrl: database.url, dataDir })),
+      );
+      const stores = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+      try {
+        expect(started.filter((result) => result.status === 'rejected')).toEqual([]);
+        const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
+          stores[0]!.db,
+        );
+        expect(rows.map((row) => row.name)).toEqual(
+          Object.keys(await migrationProvider('postgres').getMigrations()),
+        );
+      } finally {
+        await Promise.all(stores.map((store) => store.close()));
+      }
+    } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
