@@ -80,6 +80,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('accountId', 0);
+  // Once the server is closing, each answer still going out ends its connection: a client keeping it alive would
+  // otherwise hold the close up for the keep-alive time-out. New requests meanwhile get Fastify's 503.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   guardConnections(app.server, { capPerAddress: settings.trustProxy === false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,80 +1,56 @@
 // An acknowledged write survives a killed server: the real process is killed with SIGKILL in the middle of a
-// burst of week sends, started again on the same data, and every week whose send was answered 200 is there.
-import { spawn, type ChildProcess } from 'node:child_process';
+// burst of week sends, started again on the same data, and every week whose send was answered 200 is there. With
+// two servers on one PostgreSQL database, one is killed under sends of weeks and photos to both, and the other
+// serves every week and photo that was acknowledged.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LANES, PASSWORD, POSTGRES_SKIPPED, postgresDatabaseUrl } from './test/harness';
+import { killAll, killed, startServerProcess } from './test/processes';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
-const repoRoot = path.resolve(import.meta.dirname, '../..');
+const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'photos/fixtures/small.jpg'));
 const WEEK = 7 * 24 * 60 * 60 * 1000;
 const FIRST_MONDAY = Date.UTC(2020, 0, 6);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
+afterAll(killAll);
+
+/** Sends one week; answers the status, or 0 when the send was refused or cut off. */
+async function sendWeek(base: string, key: string, start: number): Promise<number> {
+  const week = { period_id: 1, date_start: start, fitness_goal: `goal ${start}`, days: '[]' };
+  try {
+    const response = await fetch(`${base}api/v1/user/${key}/weeks/`, {
+      method: 'POST',
+      body: new URLSearchParams({ api_key: key, data: JSON.stringify([week]) }),
     });
-  });
-}
-
-function startProcess(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    return response.status;
+  } catch {
+    return 0;
   }
-  throw new Error('the server did not start');
 }
 
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+/** Every stored week's goal by its start, page by page from the latest back. */
+async function storedWeeks(base: string, key: string): Promise<Map<number, string>> {
+  const weeks: { date_start: number; fitness_goal: string }[] = [];
+  for (let before = ''; ;) {
+    const response = await fetch(`${base}api/v1/user/${key}/weeks/?limit=104${before}`);
+    const page = (await response.json()) as { date_start: number; fitness_goal: string }[];
+    weeks.push(...page);
+    if (page.length < 104) break;
+    before = `&before=${page[0]!.date_start}`;
+  }
+  return new Map(weeks.map((week) => [week.date_start, week.fitness_goal]));
 }
-
-const children: ChildProcess[] = [];
-afterAll(async () => {
-  for (const child of children) await killed(child);
-});
 
 describe.each(LANES)('a killed server on $name', (lane) => {
   it('keeps every week whose send was acknowledged', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-crash-'));
     const schema = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/`;
-    const env = {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
-    };
+    const env = { DATA_DIR: dataDir, ...(schema ? { DATABASE_URL: schema.url } : {}) };
     try {
-      const first = startProcess(env);
-      children.push(first);
-      await waitUntilUp(base, first);
+      const { child: first, base } = await startServerProcess(env);
 
       const signup = await fetch(`${base}api/v1/signup/`, {
         method: 'POST',
@@ -90,22 +66,7 @@ describe.each(LANES)('a killed server on $name', (lane) => {
       const sender = async () => {
         while (next < total) {
           const start = FIRST_MONDAY + next++ * WEEK;
-          const week = {
-            id: next,
-            period_id: 1,
-            date_start: start,
-            fitness_goal: `goal ${start}`,
-            days: '[]',
-          };
-          try {
-            const response = await fetch(`${base}api/v1/user/${key}/weeks/`, {
-              method: 'POST',
-              body: new URLSearchParams({ api_key: key, data: JSON.stringify([week]) }),
-            });
-            if (response.status === 200) acknowledged.push(start);
-          } catch {
-            // refused or cut off by the kill: not acknowledged
-          }
+          if ((await sendWeek(base, key, start)) === 200) acknowledged.push(start);
           if (acknowledged.length >= 150) killing ??= killed(first);
         }
       };
@@ -114,26 +75,91 @@ describe.each(LANES)('a killed server on $name', (lane) => {
       expect(first.signalCode).toBe('SIGKILL');
       expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
-      const second = startProcess(env);
-      children.push(second);
-      await waitUntilUp(base, second);
-      // Every stored week, page by page from the latest back.
-      const weeks: { date_start: number; fitness_goal: string }[] = [];
-      for (let before = ''; ;) {
-        const page = (await (await fetch(`${base}api/v1/user/${key}/weeks/?limit=104${before}`)).json()) as {
-          date_start: number;
-          fitness_goal: string;
-        }[];
-        weeks.push(...page);
-        if (page.length < 104) break;
-        before = `&before=${page[0]!.date_start}`;
-      }
-      const stored = new Map(weeks.map((week) => [week.date_start, week.fitness_goal]));
+      const { child: second, base: secondBase } = await startServerProcess(env);
+      const stored = await storedWeeks(secondBase, key);
       const missing = acknowledged.filter((start) => stored.get(start) !== `goal ${start}`);
       expect(missing).toEqual([]);
       await killed(second);
     } finally {
       await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+const postgres = LANES.find((lane) => lane.name === 'postgres');
+
+describe.skipIf(!postgres)('one of two servers on one PostgreSQL database killed', () => {
+  it('loses no acknowledged week or photo: the other serves them all', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pair-'));
+    const database = await postgresDatabaseUrl(postgres!.url!);
+    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url };
+    try {
+      const [doomed, survivor] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+      const bases = [doomed!.base, survivor!.base];
+      const signUpOn = async (base: string, email: string) => {
+        const response = await fetch(`${base}api/v1/signup/`, {
+          method: 'POST',
+          body: new URLSearchParams({ email, password1: PASSWORD, password2: PASSWORD }),
+        });
+        return ((await response.json()) as { api_key: string }).api_key;
+      };
+      const weekKey = await signUpOn(bases[0]!, 'weeks@example.com');
+      // A photo sender each, on an account each: one upload of an account at a time, as the app sends them.
+      const photoKeys = await Promise.all(
+        [0, 1, 2, 3].map((i) => signUpOn(bases[i % 2]!, `photos${i}@example.com`)),
+      );
+
+      const weeks: number[] = [];
+      const photos: string[] = [];
+      let turn = 0;
+      let next = 0;
+      let killing: Promise<void> | undefined;
+      const killOnce = () => {
+        if (weeks.length + photos.length >= 120) killing ??= killed(doomed!.child);
+      };
+      const weekSender = async () => {
+        while (next < 400) {
+          const start = FIRST_MONDAY + next++ * WEEK;
+          if ((await sendWeek(bases[turn++ % 2]!, weekKey, start)) === 200) weeks.push(start);
+          killOnce();
+        }
+      };
+      const photoSender = async (key: string) => {
+        for (let i = 0; i < 15; i++) {
+          const form = new FormData();
+          form.append('type', `meal_picture_${i % 6}`);
+          form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'meal.jpg');
+          try {
+            const response = await fetch(`${bases[turn++ % 2]}api/v1/user/${key}/upload-image/`, {
+              method: 'POST',
+              body: form,
+            });
+            if (response.status === 200) photos.push(((await response.json()) as { url: string }).url);
+          } catch {
+            // cut off by the kill: not acknowledged
+          }
+          killOnce();
+        }
+      };
+      await Promise.all([...Array.from({ length: 8 }, weekSender), ...photoKeys.map(photoSender)]);
+      await (killing ?? killed(doomed!.child));
+      expect(doomed!.child.signalCode).toBe('SIGKILL');
+      expect(weeks.length).toBeGreaterThan(100);
+      expect(photos.length).toBeGreaterThan(20);
+
+      const stored = await storedWeeks(survivor!.base, weekKey);
+      expect(weeks.filter((start) => stored.get(start) !== `goal ${start}`)).toEqual([]);
+      const unreadable: string[] = [];
+      for (const url of photos) {
+        const response = await fetch(`${survivor!.base}${new URL(url).pathname.slice(1)}`);
+        const bytes = Buffer.from(await response.arrayBuffer());
+        if (response.status !== 200 || bytes[0] !== 0xff || bytes[1] !== 0xd8) unreadable.push(url);
+      }
+      expect(unreadable).toEqual([]);
+      await killed(survivor!.child);
+    } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);

@@ -1,0 +1,195 @@
+// Two servers on one PostgreSQL database, as behind a load balancer: requests alternate between them and every
+// answer is the one a single server would give. An account made on one logs in on the other, a photo sent
+// through one is fetched through the other, a key logged out on one is refused on the other at once, and each
+// limit is counted once for both.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
+import { UPLOAD_LIMITS } from './photos/routes';
+import {
+  Clock,
+  form,
+  LANES,
+  leakedSecrets,
+  multipartBody,
+  newEmail,
+  PASSWORD,
+  postgresDatabaseUrl,
+  signUp,
+  startServer,
+  type TestServer,
+} from './test/harness';
+
+const postgres = LANES.find((lane) => lane.name === 'postgres');
+if (!postgres) {
+  it.skip('Two servers SKIPPED: they share a PostgreSQL database, and TEST_DATABASE_URL is not set', () => {});
+}
+
+afterAll(() => {
+  expect(leakedSecrets()).toEqual([]);
+});
+
+const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'photos/fixtures/small.jpg'));
+
+describe.skipIf(!postgres)('two servers on one PostgreSQL database', () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let photoDir: string;
+  let servers: TestServer[];
+  const clock = new Clock();
+
+  beforeAll(async () => {
+    database = await postgresDatabaseUrl(postgres!.url!);
+    photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-shared-'));
+    servers = [];
+    for (let i = 0; i < 2; i++) {
+      servers.push(
+        await startServer({ name: 'postgres' }, { databaseUrl: database.url, dataDir: photoDir }, clock),
+      );
+    }
+  });
+  afterAll(async () => {
+    for (const server of servers ?? []) await server.close();
+    await database?.drop();
+    fs.rmSync(photoDir, { recursive: true, force: true });
+  });
+
+  /** The server that takes the i-th request: they take turns. */
+  const turn = (i: number) => servers[i % 2]!.app;
+
+  const login = (i: number, email: string, password: string, remoteAddress = '127.0.5.1') =>
+    turn(i).inject({ method: 'POST', url: '/api/v1/login/', remoteAddress, ...form({ email, password }) });
+
+  it('logs in on one with the account made on the other, and each takes the key of the other', async () => {
+    const email = newEmail();
+    const signedUp = await signUp(turn(0), email);
+    const loggedIn = await login(1, email, PASSWORD, '127.0.5.2');
+    expect(loggedIn.statusCode).toBe(200);
+    const { api_key: key } = loggedIn.json<{ api_key: string }>();
+    for (const [i, apiKey] of [signedUp, key].entries()) {
+      expect((await turn(i).inject({ method: 'GET', url: `/api/v1/user/${apiKey}/` })).statusCode).toBe(200);
+    }
+  });
+
+  it('serves a photo sent through one from the other', async () => {
+    const key = await signUp(turn(0));
+    const sent = await turn(0).inject({
+      method: 'POST',
+      url: `/api/v1/user/${key}/upload-image/`,
+      ...multipartBody([
+        { name: 'type', value: 'before' },
+        { name: 'file', filename: 'before.jpg', contentType: 'image/jpeg', data: jpeg },
+      ]),
+    });
+    expect(sent.statusCode).toBe(200);
+    const { url } = sent.json<{ url: string }>();
+    const fetched = await turn(1).inject({ method: 'GET', url: new URL(url).pathname });
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.headers['content-type']).toBe('image/jpeg');
+    expect(fetched.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it('refuses on the other server at once a key logged out, or ended by a password change, on one', async () => {
+    const email = newEmail();
+    const kept = await signUp(turn(0), email);
+    const [loggedOut, ended] = await Promise.all(
+      [1, 2].map(
+        async (i) => (await login(i, email, PASSWORD, `127.0.6.${i}`)).json<{ api_key: string }>().api_key,
+      ),
+    );
+    const profile = (i: number, apiKey: string) =>
+      turn(i).inject({ method: 'GET', url: `/api/v1/user/${apiKey}/` });
+    // Both servers have just used every key, so a server that remembered keys would still let them in.
+    for (const apiKey of [kept, loggedOut!, ended!]) {
+      expect((await profile(0, apiKey)).statusCode).toBe(200);
+      expect((await profile(1, apiKey)).statusCode).toBe(200);
+    }
+    expect(
+      (await turn(0).inject({ method: 'POST', url: `/api/v1/user/${loggedOut}/logout/` })).statusCode,
+    ).toBe(200);
+    expect((await profile(1, loggedOut!)).statusCode).toBe(404);
+
+    const changed = await turn(0).inject({
+      method: 'POST',
+      url: `/api/v1/user/${kept}/change/`,
+      remoteAddress: '127.0.6.3',
+      ...form({
+        email,
+        key: kept,
+        current_password: PASSWORD,
+        password1: 'a new password',
+        password2: 'a new password',
+      }),
+    });
+    expect(changed.statusCode).toBe(200);
+    expect((await profile(1, ended!)).statusCode).toBe(404);
+    expect((await profile(1, kept)).statusCode).toBe(200);
+  });
+
+  it(`locks a client after ${FAILED_LOGINS_PER_CLIENT} failed logins made on both servers together`, async () => {
+    const email = newEmail();
+    await signUp(turn(0), email);
+    for (let i = 0; i < FAILED_LOGINS_PER_CLIENT; i++) {
+      expect((await login(i, email, `wrong ${i}`)).statusCode).toBe(400);
+    }
+    for (const i of [0, 1]) {
+      const refused = await login(i, email, PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  it('lets no more wrong passwords through than the limit when they arrive at once on both', async () => {
+    const email = newEmail();
+    await signUp(turn(0), email);
+    const answers = await Promise.all(
+      Array.from({ length: FAILED_LOGINS_PER_CLIENT + 4 }, (_, i) =>
+        login(i, email, `guess ${i}`, '127.0.5.3'),
+      ),
+    );
+    const codes = answers.map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code !== 400 && code !== 429)).toEqual([]);
+    // Guesses that raced for the last tries may all have been refused; the ones left are taken one by one, and
+    // the wrong passwords checked come to the limit exactly.
+    let checked = codes.filter((code) => code === 400).length;
+    for (let i = 0; checked < FAILED_LOGINS_PER_CLIENT + 1; i++) {
+      const code = (await login(i, email, `late guess ${i}`, '127.0.5.3')).statusCode;
+      if (code !== 400) break;
+      checked++;
+    }
+    expect(checked).toBe(FAILED_LOGINS_PER_CLIENT);
+    expect((await login(0, email, PASSWORD, '127.0.5.3')).statusCode).toBe(429);
+  });
+
+  it(`counts the ${ROUTE_LIMITS.reset} password reset requests per address once, even when they arrive at once`, async () => {
+    const calls = Array.from({ length: ROUTE_LIMITS.reset + 6 }, (_, i) =>
+      turn(i).inject({
+        method: 'POST',
+        url: '/api/v1/user/send-password-reset/',
+        remoteAddress: '127.0.7.1',
+        ...form({ email: `nobody${i}@example.com` }),
+      }),
+    );
+    const codes = (await Promise.all(calls)).map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(ROUTE_LIMITS.reset);
+    expect(codes.filter((code) => code === 429)).toHaveLength(6);
+  });
+
+  it(`takes ${UPLOAD_LIMITS.perHour} uploads an hour of an account over both servers`, async () => {
+    const key = await signUp(turn(0));
+    const upload = (i: number) =>
+      turn(i).inject({
+        method: 'POST',
+        url: `/api/v1/user/${key}/upload-image/`,
+        ...multipartBody([
+          { name: 'type', value: 'meal_picture_0' },
+          { name: 'file', filename: 'meal.jpg', contentType: 'image/jpeg', data: jpeg },
+        ]),
+      });
+    for (let i = 0; i < UPLOAD_LIMITS.perHour; i++) expect((await upload(i)).statusCode).toBe(200);
+    for (const i of [0, 1]) expect((await upload(i)).statusCode).toBe(429);
+    clock.advance(60 * 60 * 1000);
+    expect((await upload(0)).statusCode).toBe(200);
+  });
+});
