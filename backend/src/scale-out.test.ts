@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepHouse } from './housekeeping';
 import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
 import { UPLOAD_LIMITS } from './photos/routes';
 import {
@@ -191,5 +192,16 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database', () => {
     for (const i of [0, 1]) expect((await upload(i)).statusCode).toBe(429);
     clock.advance(60 * 60 * 1000);
     expect((await upload(0)).statusCode).toBe(200);
+  });
+
+  it('drops the counts of the limits once their windows have passed', async () => {
+    const { db } = servers[0]!.app.store;
+    const rows = async () =>
+      (await db.selectFrom('rate_count').select('key').execute()).length +
+      (await db.selectFrom('recent_event').select('key').execute()).length;
+    expect(await rows()).toBeGreaterThan(0);
+    clock.advance(2 * 60 * 60 * 1000);
+    await keepHouse(servers[1]!.app);
+    expect(await rows()).toBe(0);
   });
 });
