@@ -15,7 +15,7 @@ import { sharedRouteCounts } from './limits';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
-import { openPhotoFiles } from './photos/files';
+import { openPhotoFiles, type PhotoFiles } from './photos/files';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
 import { mailRoutes } from './mail/routes';
 import { profileRoutes } from './profiles/routes';
@@ -127,22 +127,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const photoDir = path.join(settings.dataDir, 'photos');
-  const files = await openPhotoFiles(settings.photoStore, photoDir);
   // Uploads in progress stay on this machine; beside the folder's files when photos live there, as they always did.
   const incomingDir =
     settings.photoStore.kind === 'folder'
       ? path.join(photoDir, '.incoming')
       : path.join(settings.dataDir, 'incoming');
-  const photos = new PhotoStore(files, incomingDir, settings.siteUrl, store.db);
+  let files: PhotoFiles | undefined;
+  let photos: PhotoStore;
   try {
+    files = await openPhotoFiles(settings.photoStore, photoDir);
+    photos = new PhotoStore(files, incomingDir, settings.siteUrl, store.db);
     await photos.init();
   } catch (error) {
-    await files.close();
+    // A server that stops here leaves no connection or file open behind it.
+    await files?.close();
     await mail.close();
     await store.close();
     throw error;
   }
-  app.addHook('onClose', () => files.close());
+  app.addHook('onClose', () => photos.files.close());
   app.decorate('photos', photos);
 
   const siteOrigin = new URL(settings.siteUrl).origin;

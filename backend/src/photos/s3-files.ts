@@ -11,6 +11,8 @@ type Sdk = typeof import('@aws-sdk/client-s3');
 
 function isMissing(error: unknown): boolean {
   const { name, $metadata } = error as { name?: unknown; $metadata?: { httpStatusCode?: number } };
+  // A bucket that is gone is the store's fault, not a missing photo.
+  if (name === 'NoSuchBucket') return false;
   return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404;
 }
 
@@ -71,7 +73,6 @@ export class S3PhotoFiles implements PhotoFiles {
       );
       await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: probe }));
     } catch (error) {
-      this.client.destroy();
       throw new Error(
         `The photo store ${this.where} cannot be written (${reasonOf(error)}): check PHOTO_STORE and the ` +
           `AWS_* settings (endpoint, region, credentials).`,
