@@ -40,6 +40,22 @@ export interface PhotoFiles {
 /** Names are asked about in pages of this many. */
 export const SWEEP_PAGE = 500;
 
+/**
+ * A partial file is left over from a crash once it is this old: every request ends within two minutes, so a
+ * younger one may be an upload or write in progress, also of another server that shares the folder.
+ */
+export const PARTIAL_GRACE_MS = 10 * 60 * 1000;
+
+/** Removes what a folder of partial files holds that was last written before `before`; creates the folder. */
+export async function removeStale(dir: string, before: number): Promise<void> {
+  await fs.mkdir(dir, { recursive: true });
+  for (const name of await fs.readdir(dir)) {
+    const file = path.join(dir, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < before) await fs.rm(file, { recursive: true, force: true });
+  }
+}
+
 /** Photo files in one folder of this machine. */
 export class FolderPhotoFiles implements PhotoFiles {
   /** Files being written, before their rename into the folder. */
@@ -56,8 +72,7 @@ export class FolderPhotoFiles implements PhotoFiles {
   async init(): Promise<void> {
     await fs.mkdir(this.where, { recursive: true });
     // Writes cut off by a crash leave their partial files here; none of them was ever acknowledged.
-    await fs.rm(this.writingDir, { recursive: true, force: true });
-    await fs.mkdir(this.writingDir, { recursive: true });
+    await removeStale(this.writingDir, Date.now() - PARTIAL_GRACE_MS);
   }
 
   /** Written in full and flushed under a temporary name, then renamed: a name never shows a half-written file. */
@@ -89,6 +104,7 @@ export class FolderPhotoFiles implements PhotoFiles {
   }
 
   async sweep(known: (names: string[]) => Promise<Set<string>>, before: number): Promise<number> {
+    await removeStale(this.writingDir, Date.now() - PARTIAL_GRACE_MS);
     const names = (await fs.readdir(this.where)).filter((name) => PHOTO_NAME_PATTERN.test(name));
     let swept = 0;
     for (let at = 0; at < names.length; at += SWEEP_PAGE) {

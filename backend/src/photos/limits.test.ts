@@ -21,6 +21,7 @@ import {
   type StoreTestServer,
 } from '../test/photo-stores';
 import { PHOTOS_FULL, UPLOAD_LIMITS, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './routes';
+import { PARTIAL_GRACE_MS } from './files';
 import { ORPHAN_GRACE_MS, PHOTO_QUOTA } from './store';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -45,18 +46,21 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
     ]);
   const upload = (key: string, type = 'meal_picture_0') =>
     server.app.inject({ method: 'POST', url: `/api/v1/user/${key}/upload-image/`, ...body(type) });
-  /** An upload whose body arrives only when `finish` is called, so that it stays in progress until then. */
-  const slowUpload = (key: string) => {
+  /**
+   * An upload whose body arrives only when `finish` is called, so that it stays in progress until then; `sent`
+   * bytes of it come at once (from the end when negative).
+   */
+  const slowUpload = (key: string, sent = 40) => {
     const { headers, payload } = body('meal_picture_1');
     const stream = new PassThrough();
-    stream.write(payload.subarray(0, 40));
+    stream.write(payload.subarray(0, sent));
     const response = server.app.inject({
       method: 'POST',
       url: `/api/v1/user/${key}/upload-image/`,
       headers,
       payload: stream,
     });
-    return { response, finish: () => stream.end(payload.subarray(40)) };
+    return { response, finish: () => stream.end(payload.subarray(sent)) };
   };
   const photoFiles = () => server.stored.names();
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
@@ -171,6 +175,24 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
     await keepHouse(server.app);
     const left = await Promise.all([orphan, young, kept, ...others].map((name) => server.stored.has(name)));
     expect(left).toEqual([false, true, true, true, true, true]);
+  });
+
+  it('starts again beside an upload in progress without harming it, removing only cut-off uploads', async () => {
+    const key = await signUp(server.app);
+    // All but the end of the photo, so that it is being written to the incoming folder.
+    const held = slowUpload(key, -50);
+    await settle();
+    const incoming = server.app.photos.incomingDir;
+    const [inProgress] = fs.readdirSync(incoming);
+    const cutOff = path.join(incoming, 'cut-off.part');
+    fs.writeFileSync(cutOff, 'x');
+    const old = new Date(Date.now() - PARTIAL_GRACE_MS - 60_000);
+    fs.utimesSync(cutOff, old, old);
+    // What another server's start does to folders it shares with this one.
+    await server.app.photos.init();
+    expect(fs.readdirSync(incoming)).toEqual([inProgress]);
+    held.finish();
+    expect((await held.response).statusCode).toBe(200);
   });
 
   it('fills in the sizes of photos stored before sizes were kept, from the store', async () => {

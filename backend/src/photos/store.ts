@@ -1,11 +1,10 @@
 // The photo table and the photo files. Files get random names that say nothing about the uploader, and are
 // stored in full before their row exists, so a row never points at a missing or half-written file.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { OpenedPhoto, PhotoFiles } from './files';
+import { PARTIAL_GRACE_MS, removeStale, type OpenedPhoto, type PhotoFiles } from './files';
 import type { ImageKind } from './image';
 import type { UploadType } from '@kelvora/common';
 
@@ -36,7 +35,7 @@ export interface StoredPhoto {
 export class PhotoStore {
   constructor(
     readonly files: PhotoFiles,
-    /** Uploads in progress, streamed here before they are checked; this machine's own, never shared. */
+    /** Uploads in progress, streamed here before they are checked; on this machine, beside the data. */
     readonly incomingDir: string,
     private readonly siteUrl: string,
     private readonly db: Kysely<Database>,
@@ -44,9 +43,15 @@ export class PhotoStore {
 
   async init(): Promise<void> {
     await this.files.init();
-    // Uploads cut off by a crash leave their partial files here; none of them was ever acknowledged.
-    await fs.rm(this.incomingDir, { recursive: true, force: true });
-    await fs.mkdir(this.incomingDir, { recursive: true });
+    await this.removeCutOffUploads();
+  }
+
+  /**
+   * Uploads cut off by a crash leave their partial files in the incoming folder; none of them was ever
+   * acknowledged. Only old ones go: a server sharing the folder may be receiving the young ones.
+   */
+  private removeCutOffUploads(): Promise<void> {
+    return removeStale(this.incomingDir, Date.now() - PARTIAL_GRACE_MS);
   }
 
   /** A fresh path for an upload in progress. */
@@ -116,8 +121,9 @@ export class PhotoStore {
     return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
-  /** Deletes the photo files that no row names, once they are past the grace period. */
-  sweepOrphans(now: number): Promise<number> {
+  /** Deletes the photo files that no row names, once they are past the grace period, and cut-off uploads. */
+  async sweepOrphans(now: number): Promise<number> {
+    await this.removeCutOffUploads();
     return this.files.sweep(async (names) => {
       const rows = await this.db
         .selectFrom('photo')
