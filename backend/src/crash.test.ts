@@ -1,12 +1,13 @@
 // An acknowledged write survives a killed server: the real process is killed with SIGKILL in the middle of a
 // burst of week sends, started again on the same data, and every week whose send was answered 200 is there. With
-// two servers on one PostgreSQL database, one is killed under sends of weeks and photos to both, and the other
+// two servers on one PostgreSQL database and one S3 bucket, one is killed under sends of weeks and photos to both, and the other
 // serves every week and photo that was acknowledged.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LANES, PASSWORD, POSTGRES_SKIPPED, postgresDatabaseUrl } from './test/harness';
+import { startS3Server } from './test/photo-stores';
 import { killAll, killed, startServerProcess } from './test/processes';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -89,13 +90,17 @@ describe.each(LANES)('a killed server on $name', (lane) => {
 
 const postgres = LANES.find((lane) => lane.name === 'postgres');
 
-describe.skipIf(!postgres)('one of two servers on one PostgreSQL database killed', () => {
+describe.skipIf(!postgres)('one of two servers on one PostgreSQL database and one bucket killed', () => {
   it('loses no acknowledged week or photo: the other serves them all', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pair-'));
+    const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-pair-')));
     const database = await postgresDatabaseUrl(postgres!.url!);
-    const env = { DATA_DIR: dataDir, DATABASE_URL: database.url };
+    const s3 = await startS3Server(['kelvora-pair']);
+    // A data folder each; the database and the bucket are shared.
+    const env = { ...s3.env('kelvora-pair'), DATABASE_URL: database.url };
     try {
-      const [doomed, survivor] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+      const [doomed, survivor] = await Promise.all(
+        dataDirs.map((dataDir) => startServerProcess({ ...env, DATA_DIR: dataDir })),
+      );
       const bases = [doomed!.base, survivor!.base];
       const signUpOn = async (base: string, email: string) => {
         const response = await fetch(`${base}api/v1/signup/`, {
@@ -159,8 +164,9 @@ describe.skipIf(!postgres)('one of two servers on one PostgreSQL database killed
       expect(unreadable).toEqual([]);
       await killed(survivor!.child);
     } finally {
+      await s3.close();
       await database.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -1,14 +1,14 @@
-// Two servers on one PostgreSQL database, as behind a load balancer: requests alternate between them and every
+// Two servers on one PostgreSQL database and one S3 bucket, as behind a load balancer: requests alternate between them and every
 // answer is the one a single server would give. An account made on one logs in on the other, a photo sent
 // through one is fetched through the other, a key logged out on one is refused on the other at once, and each
 // limit is counted once for both.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepHouse } from './housekeeping';
 import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
 import { UPLOAD_LIMITS } from './photos/routes';
+import { readSettings } from './settings';
 import {
   Clock,
   form,
@@ -22,6 +22,7 @@ import {
   startServer,
   type TestServer,
 } from './test/harness';
+import { startS3Server, type S3TestServer } from './test/photo-stores';
 
 const postgres = LANES.find((lane) => lane.name === 'postgres');
 if (!postgres) {
@@ -34,26 +35,26 @@ afterAll(() => {
 
 const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'photos/fixtures/small.jpg'));
 
-describe.skipIf(!postgres)('two servers on one PostgreSQL database', () => {
+describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucket', () => {
   let database: { url: string; drop: () => Promise<void> };
-  let photoDir: string;
+  let s3: S3TestServer;
   let servers: TestServer[];
   const clock = new Clock();
 
   beforeAll(async () => {
     database = await postgresDatabaseUrl(postgres!.url!);
-    photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-shared-'));
+    s3 = await startS3Server(['kelvora-shared']);
+    // Each server has a data folder of its own: what they share is the database and the bucket.
+    const { photoStore } = readSettings(s3.env('kelvora-shared'));
     servers = [];
     for (let i = 0; i < 2; i++) {
-      servers.push(
-        await startServer({ name: 'postgres' }, { databaseUrl: database.url, dataDir: photoDir }, clock),
-      );
+      servers.push(await startServer({ name: 'postgres' }, { databaseUrl: database.url, photoStore }, clock));
     }
   });
   afterAll(async () => {
     for (const server of servers ?? []) await server.close();
+    await s3?.close();
     await database?.drop();
-    fs.rmSync(photoDir, { recursive: true, force: true });
   });
 
   /** The server that takes the i-th request: they take turns. */
