@@ -222,12 +222,22 @@ export class LoginGuard {
   }
 }
 
+/** How many keys over their limit each route's store remembers. */
+const OVER_LIMIT_KEYS_MAX = 10_000;
+
 /**
  * The route limits' counts as rows of `rate_count`, for @fastify/rate-limit: each request counts in one statement,
  * which the database runs one at a time per key, so servers sharing the database share each limit exactly.
  */
 export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): FastifyRateLimitStoreCtor {
   class SharedRouteCounts implements FastifyRateLimitStore {
+    /**
+     * Keys this server has seen over their limit, with the end of their window. A fixed window only ends at its
+     * end, so until then every server would refuse them too: they are refused here without asking the database,
+     * and a flood of refused calls costs it nothing.
+     */
+    private readonly over = new Map<string, { count: number; ends: number }>();
+
     constructor(
       _options: unknown,
       private readonly route = '',
@@ -237,8 +247,16 @@ export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): Fa
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
+      max: number,
     ): void {
       const now = clock();
+      const known = this.over.get(key);
+      if (known && known.ends > now) {
+        known.count++;
+        callback(null, { current: known.count, ttl: known.ends - now });
+        return;
+      }
+      if (known) this.over.delete(key);
       const ends = now + timeWindow;
       // A window that has ended starts again at one.
       const counted = db
@@ -253,7 +271,13 @@ export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): Fa
         .returning(['count', 'expires_at'])
         .executeTakeFirstOrThrow();
       counted.then(
-        (row) => callback(null, { current: row.count, ttl: Math.max(0, row.expires_at - now) }),
+        (row) => {
+          if (row.count > max) {
+            if (this.over.size >= OVER_LIMIT_KEYS_MAX) this.over.delete(this.over.keys().next().value!);
+            this.over.set(key, { count: row.count, ends: row.expires_at });
+          }
+          callback(null, { current: row.count, ttl: Math.max(0, row.expires_at - now) });
+        },
         (error: Error) => callback(error),
       );
     }

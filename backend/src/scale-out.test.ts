@@ -176,6 +176,17 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     const codes = (await Promise.all(calls)).map((answer) => answer.statusCode);
     expect(codes.filter((code) => code === 200)).toHaveLength(ROUTE_LIMITS.reset);
     expect(codes.filter((code) => code === 429)).toHaveLength(6);
+    const again = (i: number) =>
+      turn(i).inject({
+        method: 'POST',
+        url: '/api/v1/user/send-password-reset/',
+        remoteAddress: '127.0.7.1',
+        ...form({ email: 'nobody@example.com' }),
+      });
+    for (const i of [0, 1]) expect((await again(i)).statusCode).toBe(429);
+    // Once the ten minutes are over, each server takes the address's calls again.
+    clock.advance(10 * 60 * 1000);
+    for (const i of [0, 1]) expect((await again(i)).statusCode).toBe(200);
   });
 
   it(`takes ${UPLOAD_LIMITS.perHour} uploads an hour of an account over both servers`, async () => {
