@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepHouse } from './housekeeping';
 import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
+import { MAIL_LIMITS } from './mail/store';
 import { UPLOAD_LIMITS } from './photos/routes';
 import { readSettings } from './settings';
 import {
@@ -16,6 +17,7 @@ import {
   leakedSecrets,
   multipartBody,
   newEmail,
+  outbox,
   PASSWORD,
   postgresDatabaseUrl,
   signUp,
@@ -204,6 +206,21 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     for (const i of [0, 1]) expect((await upload(i)).statusCode).toBe(429);
     clock.advance(60 * 60 * 1000);
     expect((await upload(0)).statusCode).toBe(200);
+  });
+
+  it(`sends exactly ${MAIL_LIMITS.goals.perAccount} goals e-mails a day when they are asked for at once on both`, async () => {
+    const key = await signUp(turn(0));
+    const mailed = () => servers.reduce((sum, server) => sum + outbox(server).length, 0);
+    const before = mailed();
+    const sendGoals = (i: number) =>
+      turn(i).inject({ method: 'POST', url: `/api/v1/user/${key}/send-goals/`, ...form({}) });
+    const codes = (
+      await Promise.all(Array.from({ length: MAIL_LIMITS.goals.perAccount + 7 }, (_, i) => sendGoals(i)))
+    ).map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(MAIL_LIMITS.goals.perAccount);
+    expect(codes.filter((code) => code === 429)).toHaveLength(7);
+    expect((await sendGoals(0)).statusCode).toBe(429);
+    expect(mailed() - before).toBe(MAIL_LIMITS.goals.perAccount);
   });
 
   it('drops the counts of the limits once their windows have passed', async () => {

@@ -157,7 +157,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   async function resetMail(email: string): Promise<MailMessage | undefined> {
     const account = await findAccountByEmail(db, email);
     if (!account) return undefined;
-    const reserved = await reserveMail(db, {
+    const reserved = await reserveMail(app.store, {
       kind: 'reset',
       accountId: account.id,
       recipient: account.email_lower,

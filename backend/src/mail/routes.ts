@@ -26,7 +26,7 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (!recipient) throw notFound();
       // Only ever to the account's own address, and a few times a day, so that no one can aim this mail.
       const now = app.now();
-      const reserved = await reserveMail(db, {
+      const reserved = await reserveMail(app.store, {
         kind: 'goals',
         accountId: request.accountId,
         recipient: emailKey(recipient.email),

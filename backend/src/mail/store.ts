@@ -1,6 +1,7 @@
 // What the goals e-mail is made of: the account's own address and its stored answers.
 import type { ProfileFields } from '@kelvora/common';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Store } from '../db/database';
 import type { Database } from '../db/schema';
 import { profileFields, readProfileDocument } from '../profiles/profile';
 
@@ -29,39 +30,48 @@ export type MailKind = keyof Omit<typeof MAIL_LIMITS, 'windowMs'>;
 
 /**
  * Takes one of the day's mails of this kind for the account and the recipient, or says when one is free again
- * (milliseconds since the epoch). The row is written before counting, so of two requests racing for the last mail
- * at most one gets it.
+ * (milliseconds since the epoch). Counting and taking are one write, and with PostgreSQL that write first locks
+ * the account's and the recipient's allowance (always in that order), so two requests racing for the last mail,
+ * on one server or on two sharing the database, are taken one after the other and exactly one gets it. On SQLite
+ * the writes run one at a time anyway.
  */
 export async function reserveMail(
-  db: Kysely<Database>,
+  store: Store,
   mail: { kind: MailKind; accountId: number; recipient: string; now: number },
 ): Promise<{ id: number } | { freeAt: number }> {
-  const { id } = await db
-    .insertInto('mail_log')
-    .values({ kind: mail.kind, account_id: mail.accountId, recipient: mail.recipient, sent_at: mail.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const since = mail.now - MAIL_LIMITS.windowMs;
   const limits = MAIL_LIMITS[mail.kind];
-  const recent = (column: 'account_id' | 'recipient', value: number | string) =>
-    db
-      .selectFrom('mail_log')
-      .select('sent_at')
-      .where('kind', '=', mail.kind)
-      .where(column, '=', value)
-      .where('sent_at', '>', since)
-      .where('id', '<=', id)
-      .orderBy('sent_at', 'desc')
-      .execute();
-  const mine = await recent('account_id', mail.accountId);
-  const theirs = await recent('recipient', mail.recipient);
-  const over = [
-    mine.length > limits.perAccount ? mine[limits.perAccount]!.sent_at : undefined,
-    theirs.length > limits.perRecipient ? theirs[limits.perRecipient]!.sent_at : undefined,
-  ].filter((time): time is number => time !== undefined);
-  if (over.length === 0) return { id };
-  await releaseMail(db, id);
-  return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
+  return store.write(async (trx) => {
+    if (store.dialect === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-account:${mail.accountId}`}, 0))`.execute(
+        trx,
+      );
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-recipient:${mail.recipient}`}, 0))`.execute(
+        trx,
+      );
+    }
+    const recent = (column: 'account_id' | 'recipient', value: number | string) =>
+      trx
+        .selectFrom('mail_log')
+        .select('sent_at')
+        .where('kind', '=', mail.kind)
+        .where(column, '=', value)
+        .where('sent_at', '>', since)
+        .orderBy('sent_at', 'desc')
+        .execute();
+    const mine = await recent('account_id', mail.accountId);
+    const theirs = await recent('recipient', mail.recipient);
+    const over = [
+      mine.length >= limits.perAccount ? mine[limits.perAccount - 1]!.sent_at : undefined,
+      theirs.length >= limits.perRecipient ? theirs[limits.perRecipient - 1]!.sent_at : undefined,
+    ].filter((time): time is number => time !== undefined);
+    if (over.length > 0) return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
+    return trx
+      .insertInto('mail_log')
+      .values({ kind: mail.kind, account_id: mail.accountId, recipient: mail.recipient, sent_at: mail.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
 }
 
 /** Gives a mail back to the day's allowance, when it could not be sent. */
