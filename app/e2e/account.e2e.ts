@@ -1,9 +1,8 @@
 // The first journey against the real server: sign up, the first questionnaire screen, log in, reset a password.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, outbox, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, outbox, PASSWORD, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
 
 /** An account made straight on the server, for the screens that need one to exist. */
 async function signUpOnServer(request: APIRequestContext, email: string): Promise<string> {

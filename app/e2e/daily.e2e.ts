@@ -3,10 +3,9 @@
 // still there and on the server, also what was entered offline.
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, logIn, openMain, signUpWith, test } from './fixtures';
 
 const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
 const PHOTO = path.resolve(import.meta.dirname, '../public/gallery/thumb/01.jpg');
 const DAY_MS = 86_400_000;
 
@@ -46,12 +45,7 @@ function days(monday: number, values: Record<number, Record<string, unknown>>): 
 
 /** An account with a finished questionnaire, last week measured and this week planned, its today measured. */
 async function account(request: APIRequestContext): Promise<{ email: string; key: string }> {
-  const email = uniqueEmail('daily');
-  const signUp = await request.post(`${API}signup/`, {
-    form: { email, password1: PASSWORD, password2: PASSWORD },
-  });
-  const { api_key: key } = (await signUp.json()) as { api_key: string };
-  await request.post(`${API}user/${key}/`, { form: { api_key: key, data: JSON.stringify(PROFILE) } });
+  const { email, key } = await signUpWith(request, 'daily', PROFILE);
   const { monday, today } = thisWeek();
   const weeks = [
     {
@@ -81,28 +75,6 @@ async function account(request: APIRequestContext): Promise<{ email: string; key
   ];
   await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify(weeks) } });
   return { email, key };
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#login_form [name=email]').fill(email);
-  await page.locator('#login_form [name=password]').fill(PASSWORD);
-  await page.locator('#login_form button[type=submit]').click();
-  await expectPage(page, 'lets-get-started');
-}
-
-/** The hub has no link to the main screen yet: one by page name, as the intro slides hold, opens it. */
-async function openMain(page: Page): Promise<void> {
-  await page.locator('#pages > .active').evaluate((screen) => {
-    const link = Object.assign(document.createElement('a'), {
-      href: '#app',
-      id: 'to-main',
-      textContent: 'main',
-    });
-    screen.append(link);
-  });
-  await page.locator('#to-main').click();
-  await expectPage(page, 'app');
 }
 
 const content = (page: Page) => page.locator('#app-content');
@@ -159,7 +131,9 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
   const { email, key } = await account(request);
   const { today } = thisWeek();
   await logIn(page, email);
+  await expectPage(page, 'lets-get-started');
   await openMain(page);
+  await expectPage(page, 'app');
   await page.locator('#tab-today').click();
   await expect(content(page).locator('.nutrition-row .row-goal')).toHaveText('greens with every meal');
   await expect(content(page).locator('.fitness-row .row-goal')).toHaveText('legs, run');
@@ -286,6 +260,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
   await page.reload();
   await expectPage(page, 'lets-get-started');
   await openMain(page);
+  await expectPage(page, 'app');
   await page.locator('#tab-today').click();
   await expect(content(page).getByRole('button', { name: 'LOG A MEAL' })).toHaveClass(/logged/);
   await expect(content(page).locator('[data-wellness="water"]')).toHaveClass(/on/);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
 
@@ -30,6 +30,70 @@ export function activePage(page: Page) {
 
 export async function expectPage(page: Page, id: string): Promise<void> {
   await expect(activePage(page)).toHaveAttribute('id', id);
+}
+
+/** The password of every account the browser tests make. */
+export const PASSWORD = 'correct horse battery';
+
+/** An account made through the API of the shared server, with its profile sent when one is given. */
+export async function signUpWith(
+  request: APIRequestContext,
+  label: string,
+  profile?: Record<string, unknown>,
+): Promise<{ email: string; key: string }> {
+  const email = uniqueEmail(label);
+  const signUp = await request.post('api/v1/signup/', {
+    form: { email, password1: PASSWORD, password2: PASSWORD },
+  });
+  const { api_key: key } = (await signUp.json()) as { api_key: string };
+  if (profile) {
+    await request.post(`api/v1/user/${key}/`, { form: { api_key: key, data: JSON.stringify(profile) } });
+  }
+  return { email, key };
+}
+
+/** The profile the shared server answers for the key. */
+export async function serverProfile(
+  request: APIRequestContext,
+  key: string,
+): Promise<Record<string, unknown>> {
+  return (await (await request.get(`api/v1/user/${key}/`)).json()) as Record<string, unknown>;
+}
+
+/** Opens the app at `address` and logs in through its login form. */
+export async function logIn(page: Page, email: string, address = '/'): Promise<void> {
+  await page.goto(address);
+  await page.locator('#login_form [name=email]').fill(email);
+  await page.locator('#login_form [name=password]').fill(PASSWORD);
+  await page.locator('#login_form button[type=submit]').click();
+}
+
+/** Signs up through the app's sign-up form, which then opens the first questionnaire screen. */
+export async function signUpInApp(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
+  const form = page.locator('#create_user_form');
+  await form.getByPlaceholder('email').fill(email);
+  await form.getByPlaceholder('password', { exact: true }).fill(PASSWORD);
+  await form.getByPlaceholder('re-enter password').fill(PASSWORD);
+  await form.getByRole('button', { name: 'get kelvora+' }).click();
+  await expectPage(page, 'tell-me-about-yourself');
+}
+
+/**
+ * Opens the main screen by a link by page name, as the intro slides hold: the hub's "start tracking" shows the
+ * slides first the first time.
+ */
+export async function openMain(page: Page): Promise<void> {
+  await activePage(page).evaluate((screen) => {
+    const link = Object.assign(document.createElement('a'), {
+      href: '#app',
+      id: 'to-main',
+      textContent: 'main',
+    });
+    screen.append(link);
+  });
+  await page.locator('#to-main').click();
 }
 
 /**

@@ -8,11 +8,9 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
-import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, PASSWORD, test, uniqueEmail } from './fixtures';
 import { baseURL } from './playwright.config';
 import { ownServer } from './own-server';
-
-const PASSWORD = 'correct horse battery';
 
 /** Waits until the service worker has precached the app and controls the page. */
 async function waitForWorker(page: Page): Promise<void> {

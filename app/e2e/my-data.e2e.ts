@@ -13,6 +13,8 @@ import {
   expect,
   expectAccessible,
   expectPage,
+  logIn,
+  PASSWORD,
   recordMessages,
   recordPolicyViolations,
   test,
@@ -20,7 +22,6 @@ import {
 } from './fixtures';
 import { ownServer } from './own-server';
 
-const PASSWORD = 'correct horse battery';
 const jpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../public/gallery/thumb/03.jpg'));
 
 interface ExportedData {
@@ -71,10 +72,7 @@ async function settingsOf(
   const page = await context.newPage();
   const messages = recordMessages(page);
   const refused = recordPolicyViolations(page);
-  await page.goto('/');
-  await page.locator('#login_form [name=email]').fill(email);
-  await page.locator('#login_form [name=password]').fill(PASSWORD);
-  await page.locator('#login_form button[type=submit]').click();
+  await logIn(page, email);
   await expectPage(page, 'tell-me-about-yourself');
   const screen = page.locator('#tell-me-about-yourself');
   if (name) {

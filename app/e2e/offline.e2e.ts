@@ -1,28 +1,13 @@
 // Changes made without a connection reach the server by themselves once it comes back.
-import type { APIRequestContext } from '@playwright/test';
-import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
-
-const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
-
-async function serverProfile(request: APIRequestContext, key: string): Promise<Record<string, unknown>> {
-  return (await (await request.get(`${API}user/${key}/`)).json()) as Record<string, unknown>;
-}
+import { expect, expectAccessible, expectPage, logIn, serverProfile, signUpWith, test } from './fixtures';
 
 test('answers given offline reach the server when the connection comes back, without another change', async ({
   app: { page },
   context,
   request,
 }) => {
-  const email = uniqueEmail('offline');
-  const signUp = await request.post(`${API}signup/`, {
-    form: { email, password1: PASSWORD, password2: PASSWORD },
-  });
-  const { api_key: key } = (await signUp.json()) as { api_key: string };
-  await page.goto('/');
-  await page.locator('#login_form [name=email]').fill(email);
-  await page.locator('#login_form [name=password]').fill(PASSWORD);
-  await page.locator('#login_form button[type=submit]').click();
+  const { email, key } = await signUpWith(request, 'offline');
+  await logIn(page, email);
   await expectPage(page, 'tell-me-about-yourself');
   await expectAccessible(page, 'tell-me-about-yourself');
 

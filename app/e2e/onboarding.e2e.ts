@@ -1,8 +1,6 @@
 // The intro slides in a real browser: swipes with the pointer, the bullets, and the way to the main screen.
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
-
-const PASSWORD = 'correct horse battery';
+import { expect, expectAccessible, expectPage, PASSWORD, test, uniqueEmail } from './fixtures';
 
 /** The slides have no opener yet: a link by page name, as the hub screen will hold, opens the first. */
 async function openSlides(page: Page): Promise<void> {

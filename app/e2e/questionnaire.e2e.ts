@@ -3,10 +3,21 @@
 // restated, the hub with the goals e-mail, a reload, the slides and the main screen.
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, outbox, test, uniqueEmail } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectPage,
+  logIn,
+  outbox,
+  PASSWORD,
+  serverProfile,
+  signUpInApp,
+  signUpWith,
+  test,
+  uniqueEmail,
+} from './fixtures';
 
 const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
 const PHOTO = path.resolve(import.meta.dirname, '../../backend/src/photos/fixtures/small.jpg');
 const MAIL_SENT =
   "an email with your goals has been sent – now get tracking to reach your goals!\n\n[don't see it? check your junk mail!]";
@@ -16,10 +27,6 @@ const MAIL_FAILED =
 async function apiKey(request: APIRequestContext, email: string): Promise<string> {
   const login = await request.post(`${API}login/`, { form: { email, password: PASSWORD } });
   return ((await login.json()) as { api_key: string }).api_key;
-}
-
-async function serverProfile(request: APIRequestContext, key: string): Promise<Record<string, unknown>> {
-  return (await (await request.get(`${API}user/${key}/`)).json()) as Record<string, unknown>;
 }
 
 const screen = (page: Page, id: string) => page.locator(`[id="${id}"]`);
@@ -90,14 +97,7 @@ test('a new user walks the whole questionnaire to the hub, the slides and the ma
 }) => {
   test.setTimeout(120_000);
   const email = uniqueEmail('chain');
-  await page.goto('/');
-  await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
-  const form = page.locator('#create_user_form');
-  await form.getByPlaceholder('email').fill(email);
-  await form.getByPlaceholder('password', { exact: true }).fill(PASSWORD);
-  await form.getByPlaceholder('re-enter password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'get kelvora+' }).click();
-  await expectPage(page, 'tell-me-about-yourself');
+  await signUpInApp(page, email);
   const key = await apiKey(request, email);
 
   // tell me about yourself
@@ -371,11 +371,7 @@ test('a photo chosen offline is shown and kept, and goes up once the connection 
   context,
   request,
 }) => {
-  const email = uniqueEmail('photo');
-  const signUp = await request.post(`${API}signup/`, {
-    form: { email, password1: PASSWORD, password2: PASSWORD },
-  });
-  const { api_key: key } = (await signUp.json()) as { api_key: string };
+  const { email, key } = await signUpWith(request, 'photo');
   // Every routed answer given, the questionnaire not finished: the start lands on the photos.
   const answers = {
     fullname: 'Bo',
@@ -408,10 +404,7 @@ test('a photo chosen offline is shown and kept, and goes up once the connection 
     reach_your_goals: 'new shoes',
   };
   await request.post(`${API}user/${key}/`, { form: { api_key: key, data: JSON.stringify(answers) } });
-  await page.goto('/');
-  await page.locator('#login_form [name=email]').fill(email);
-  await page.locator('#login_form [name=password]').fill(PASSWORD);
-  await page.locator('#login_form button[type=submit]').click();
+  await logIn(page, email);
   await expectPage(page, 'picture-time');
 
   await context.setOffline(true);

@@ -1,10 +1,8 @@
 // The server's password-reset pages on a phone: the site's stylesheet, nothing wider than the screen, a link back
 // to the app at the end of each, and each state accessible.
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, outbox, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, outbox, PASSWORD, test, uniqueEmail } from './fixtures';
 import { baseURL } from './playwright.config';
-
-const PASSWORD = 'correct horse battery';
 
 /** The reset link of the newest mail to the address, with quoted-printable soft breaks and escapes undone. */
 async function resetLink(email: string): Promise<string> {

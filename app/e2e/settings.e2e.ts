@@ -8,12 +8,13 @@ import {
   expect,
   expectAccessible,
   expectPage,
+  PASSWORD,
   recordMessages,
+  signUpInApp,
   test,
   uniqueEmail,
 } from './fixtures';
 
-const PASSWORD = 'correct horse battery';
 const PREFERENCES = 'CapacitorStorage.';
 
 /** The built database worker, which the probe below talks to as the app does. */
@@ -78,14 +79,7 @@ async function storedKeys(page: Page): Promise<Record<string, string>> {
 }
 
 async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('link', { name: 'sign up to get kelvora+' }).click();
-  const form = page.locator('#create_user_form');
-  await form.getByPlaceholder('email').fill(email);
-  await form.getByPlaceholder('password', { exact: true }).fill(PASSWORD);
-  await form.getByPlaceholder('re-enter password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'get kelvora+' }).click();
-  await expectPage(page, 'tell-me-about-yourself');
+  await signUpInApp(page, email);
   await expectAccessible(page, 'tell-me-about-yourself');
 }
 

@@ -2,11 +2,18 @@
 // three days are planned (one "not today!"), the main screen with its header, tabs and red alert, the game plan tab
 // and next week's plan; on the next start day the wrap-up, that week's plan, week planned with the measurements,
 // then the history of both weeks and the weeks on the server holding what was entered.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, test, uniqueEmail } from './fixtures';
+import {
+  activePage,
+  expect,
+  expectAccessible,
+  expectPage,
+  logIn,
+  openMain,
+  signUpWith,
+  test,
+} from './fixtures';
 
 const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
 /** Wednesday 11 March 2026, in the week that began on Monday the 9th; the user's weeks start on Mondays. */
 const WEDNESDAY = new Date(2026, 2, 11, 10, 0);
 const NEXT_MONDAY = new Date(2026, 2, 16, 9, 0);
@@ -29,31 +36,6 @@ const PROFILE = {
   questions_finished: 1,
 };
 
-async function account(request: APIRequestContext): Promise<{ email: string; key: string }> {
-  const email = uniqueEmail('weekly');
-  const signUp = await request.post(`${API}signup/`, {
-    form: { email, password1: PASSWORD, password2: PASSWORD },
-  });
-  const { api_key: key } = (await signUp.json()) as { api_key: string };
-  await request.post(`${API}user/${key}/`, { form: { api_key: key, data: JSON.stringify(PROFILE) } });
-  return { email, key };
-}
-
-/** The hub has no way to the main screen yet: a link by page name, as the intro slides hold, opens it. */
-async function openMain(page: Page): Promise<void> {
-  await page.locator('#pages > .active').evaluate((screen) => {
-    const link = Object.assign(document.createElement('a'), {
-      href: '#app',
-      id: 'to-main',
-      textContent: 'main',
-    });
-    screen.append(link);
-  });
-  await page.locator('#to-main').click();
-}
-
-const active = (page: Page) => page.locator('#pages > .active');
-
 interface StoredDay {
   plan?: { name: string; value: string }[];
   workout_done?: boolean;
@@ -73,19 +55,16 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   request,
 }) => {
   test.setTimeout(120_000);
-  const { email, key } = await account(request);
+  const { email, key } = await signUpWith(request, 'weekly', PROFILE);
   await page.clock.setFixedTime(WEDNESDAY);
-  await page.goto('/');
-  await page.locator('#login_form [name=email]').fill(email);
-  await page.locator('#login_form [name=password]').fill(PASSWORD);
-  await page.locator('#login_form button[type=submit]').click();
+  await logIn(page, email);
   await expectPage(page, 'lets-get-started');
 
   // The first entry: the week has no goals yet.
   await openMain(page);
   await expectPage(page, 'weeklyplan');
   expect(messages).toEqual(['alrighty, time to set goals for the week ahead!']);
-  const plan = active(page);
+  const plan = activePage(page);
   await expect(plan.getByRole('heading', { level: 1 })).toHaveText('weekly gameplan + goals');
   await expectAccessible(page, 'the weekly game plan');
   await plan.getByRole('textbox', { name: 'FITNESS' }).fill('run twice');
@@ -181,8 +160,8 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   // Next week's plan; with one week stored when it opened, it leads back to the main screen.
   await main.getByRole('link', { name: 'plan next week' }).click();
   await expectPage(page, 'weeklyplan');
-  await active(page).getByRole('textbox', { name: 'FITNESS' }).fill('swim once');
-  await active(page).getByRole('button', { name: 'ready for the week!' }).click();
+  await activePage(page).getByRole('textbox', { name: 'FITNESS' }).fill('swim once');
+  await activePage(page).getByRole('button', { name: 'ready for the week!' }).click();
   await expectPage(page, 'app');
 
   // The next start day: the wrap-up of the week that begins that day, then its game plan.
@@ -191,7 +170,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await expectPage(page, 'lets-get-started');
   await openMain(page);
   await expectPage(page, 'weekly-wrapup');
-  const wrapUp = active(page);
+  const wrapUp = activePage(page);
   await expectAccessible(page, 'the weekly wrap-up');
   await wrapUp.getByRole('textbox', { name: 'FITNESS' }).fill('swam once, ran twice');
   await wrapUp.getByRole('group', { name: 'FITNESS' }).getByRole('radio', { name: 'YES' }).check();
@@ -203,13 +182,13 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await good.getByRole('button', { name: 'done!' }).click();
   await wrapUp.getByRole('button', { name: 'plan next week!' }).click();
   await expectPage(page, 'weeklyplan');
-  await expect(active(page).getByRole('textbox', { name: 'FITNESS' })).toHaveValue('swim once');
-  await active(page).getByRole('button', { name: 'ready for the week!' }).click();
+  await expect(activePage(page).getByRole('textbox', { name: 'FITNESS' })).toHaveValue('swim once');
+  await activePage(page).getByRole('button', { name: 'ready for the week!' }).click();
 
   // Week planned, with this week's measurements.
   await expectPage(page, 'week-planned');
   await expectAccessible(page, 'week planned');
-  await active(page).getByRole('button', { name: 'enter my measurements' }).click();
+  await activePage(page).getByRole('button', { name: 'enter my measurements' }).click();
   const measurements = page.getByRole('dialog', { name: 'enter measurements' });
   await expect(measurements.getByRole('spinbutton', { name: 'weight' })).toHaveValue('');
   await expectAccessible(page, 'the measurements pop-up');
@@ -227,12 +206,12 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   // The history lists both weeks of the period.
   await main.getByRole('link', { name: 'past weeks' }).click();
   await expectPage(page, 'history');
-  await expect(active(page).locator('.history-week')).toHaveText([
+  await expect(activePage(page).locator('.history-week')).toHaveText([
     'FROM: 03.09.2026 TO: 03.15.2026',
     'FROM: 03.16.2026 TO: 03.22.2026',
   ]);
   await expectAccessible(page, 'the history');
-  await active(page).getByRole('link', { name: 'back' }).click();
+  await activePage(page).getByRole('link', { name: 'back' }).click();
   await expectPage(page, 'app');
 
   // The server holds what was entered, the measurements included.

@@ -1,9 +1,16 @@
 // One window holds the local database at a time: a second window takes it over, and the first says so and can
 // take it back. Never a blank page.
-import { expect, expectAccessible, expectPage, recordMessages, test, uniqueEmail } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectPage,
+  PASSWORD,
+  recordMessages,
+  test,
+  uniqueEmail,
+} from './fixtures';
 
 const API = 'api/v1/';
-const PASSWORD = 'correct horse battery';
 const NOTICE = 'Kelvora is open in another window';
 
 test('a second window takes the database over; the first says so and takes it back', async ({
