@@ -8,3 +8,4 @@ export * from './metrics';
 export * from './helpers';
 export * from './site';
 export { deepFreeze } from './freeze';
+export * from './week-sync';

@@ -1,37 +1,15 @@
 // One day of a week: what the user tracks on that date. A week stores its seven days as one JSON text; each day is
 // an object with the keys below, in this order, holding only the keys the day has a value for (null stays null).
-import { isTimerMeasure, timeStringToMinutesSeconds, type ProfileFields } from '@kelvora/common';
+import {
+  DAY_KEYS,
+  isTimerMeasure,
+  timeStringToMinutesSeconds,
+  type DayKey,
+  type ProfileFields,
+} from '@kelvora/common';
 import { weekdayIndex } from '../platform';
 
-/** The keys of a stored day object, in their stored order. */
-export const DAY_KEYS = [
-  'date',
-  'life',
-  'fitness',
-  'drink',
-  'sleep',
-  'plan',
-  'pills',
-  'meal_nutrients',
-  'meal_picture_0',
-  'meal_picture_1',
-  'meal_picture_2',
-  'meal_picture_3',
-  'meal_picture_4',
-  'meal_picture_5',
-  'meal_done_0',
-  'meal_done_1',
-  'meal_done_2',
-  'meal_done_3',
-  'meal_done_4',
-  'meal_done_5',
-  'weight',
-  'body_fat',
-  'workout_done',
-  'other',
-] as const;
-
-export type DayKey = (typeof DAY_KEYS)[number];
+export { DAY_KEYS, type DayKey };
 
 /** Names of the day-plan form, in form order. */
 export const PLAN_NAMES = [
@@ -123,6 +101,12 @@ export class Day {
   body_fat?: MeasurementValue;
   workout_done?: boolean | null;
   other?: MeasurementValue;
+  meal_picture_url_0?: string | null;
+  meal_picture_url_1?: string | null;
+  meal_picture_url_2?: string | null;
+  meal_picture_url_3?: string | null;
+  meal_picture_url_4?: string | null;
+  meal_picture_url_5?: string | null;
 
   constructor(date: Date | number) {
     this.date = new Date(+date);

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyChanges,
+  boundStamp,
+  dayField,
+  daysText,
+  differences,
+  HybridClock,
+  isLater,
+  makeStamp,
+  parseField,
+  readStamps,
+  weekColumns,
+  weekFields,
+  type StampMap,
+} from './week-sync';
+
+const MONDAY = Date.UTC(2026, 2, 23);
+const DAY = 86_400_000;
+
+describe('stamps', () => {
+  it('order by wall time, then counter, then device, and a clock never runs backwards', () => {
+    let now = 5_000;
+    const clock = new HybridClock('phone', () => now);
+    const a = clock.tick();
+    now = 4_000; // the wall clock was set back
+    const b = clock.tick();
+    const c = clock.tick();
+    now = 6_000;
+    const d = clock.tick();
+    expect([isLater(b, a), isLater(c, b), isLater(d, c)]).toEqual([true, true, true]);
+    expect(d).toBe(makeStamp(6_000, 0, 'phone'));
+    expect(isLater(makeStamp(1, 0, 'b'), makeStamp(1, 0, 'a'))).toBe(true);
+    expect(isLater(makeStamp(1, 0, 'a'), undefined)).toBe(true);
+    expect(isLater(undefined, makeStamp(1, 0, 'a'))).toBe(false);
+  });
+
+  it('a seen stamp makes the next tick later than it, even from a clock behind', () => {
+    const clock = new HybridClock('laptop', () => 1_000);
+    clock.observe(makeStamp(90_000, 3, 'phone'));
+    expect(clock.tick()).toBe(makeStamp(90_000, 4, 'laptop'));
+  });
+
+  it('a stamp from the future is bounded, keeping its counter and device', () => {
+    expect(boundStamp(makeStamp(10_000, 7, 'fast'), 2_000)).toBe(makeStamp(2_000, 7, 'fast'));
+    expect(boundStamp(makeStamp(1_000, 7, 'slow'), 2_000)).toBe(makeStamp(1_000, 7, 'slow'));
+  });
+});
+
+describe('week fields', () => {
+  it('reads columns and day keys as fields and writes them back as the stored form', () => {
+    const days = [
+      { date: MONDAY, drink: 3, weight: null },
+      ...Array.from({ length: 6 }, (_, i) => ({ date: MONDAY + (i + 1) * DAY })),
+    ];
+    days[4] = { date: MONDAY + 4 * DAY, plan: [{ name: 'text_cardio', value: 'run' }] } as never;
+    const fields = weekFields({ fitness_goal: 'run twice', good: null, days: JSON.stringify(days) }, MONDAY);
+    expect([...fields.values.keys()].sort()).toEqual(
+      ['days.0.drink', 'days.0.weight', 'days.4.plan', 'fitness_goal'].sort(),
+    );
+    expect(JSON.parse(daysText(fields, MONDAY))).toEqual(days);
+    expect(weekColumns(fields)).toMatchObject({ fitness_goal: 'run twice', good: null });
+  });
+
+  it('places days by their date, so a list out of order or short still lands on the right days', () => {
+    const fields = weekFields({ days: [{ date: MONDAY + 2 * DAY, sleep: 8 }] }, MONDAY);
+    expect(fields.values.get('days.2.sleep')).toBe(8);
+  });
+
+  it.each([
+    ['fitness_goal', { kind: 'column', column: 'fitness_goal' }],
+    ['days.6.meal_done_5', { kind: 'day', index: 6, key: 'meal_done_5' }],
+    ['days.7.drink', undefined],
+    ['days.0.date', undefined],
+    ['period_id', undefined],
+    ['days.0.__proto__', undefined],
+  ])('parses the field name %s', (name, parsed) => {
+    expect(parseField(name)).toEqual(parsed);
+  });
+
+  it('keeps only readable stamps of known fields', () => {
+    const good = makeStamp(1, 0, 'a');
+    expect(readStamps(JSON.stringify({ fitness_goal: good, 'days.1.drink': 'x', nope: good }))).toEqual({
+      fitness_goal: good,
+    });
+    expect(readStamps('not json')).toEqual({});
+  });
+});
+
+describe('merging', () => {
+  it('keeps the later stamp per field and clears a field like any other change', () => {
+    const fields = weekFields({ fitness_goal: 'run', days: [{ date: MONDAY, drink: 2, sleep: 7 }] }, MONDAY);
+    const stamps: StampMap = {
+      fitness_goal: makeStamp(5, 0, 'a'),
+      [dayField(0, 'drink')]: makeStamp(5, 0, 'a'),
+    };
+    const changed = applyChanges(fields, stamps, [
+      { field: 'fitness_goal', present: true, value: 'older', stamp: makeStamp(4, 0, 'b') },
+      { field: dayField(0, 'drink'), present: false, stamp: makeStamp(6, 0, 'b') },
+      { field: dayField(0, 'sleep'), present: true, value: 9, stamp: makeStamp(1, 0, 'b') },
+    ]);
+    expect(changed).toEqual(['days.0.drink', 'days.0.sleep']);
+    expect(fields.values.get('fitness_goal')).toBe('run');
+    expect(fields.values.has('days.0.drink')).toBe(false);
+    expect(fields.values.get('days.0.sleep')).toBe(9);
+  });
+
+  it('finds what differs between two field maps, lists by their content', () => {
+    const before = new Map<string, unknown>([
+      ['a', [{ name: 'x', value: '1' }]],
+      ['b', 1],
+    ]);
+    const after = new Map<string, unknown>([
+      ['a', [{ name: 'x', value: '1' }]],
+      ['c', null],
+    ]);
+    expect(differences(before, after)).toEqual([
+      { field: 'c', present: true, value: null },
+      { field: 'b', present: false },
+    ]);
+  });
+});
