@@ -98,7 +98,7 @@ export async function openMain(page: Page): Promise<void> {
 
 /**
  * Runs axe on what the page shows now (the active page, its open popup or dialog) and fails on a serious or
- * critical finding, naming each with the elements it found.
+ * critical finding, naming each with the elements it found; then checks that it fits a phone (`expectFitsPhone`).
  */
 export async function expectAccessible(page: Page, state = 'the showing screen'): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).exclude('#pages > :not(.active)').analyze();
@@ -108,6 +108,66 @@ export async function expectAccessible(page: Page, state = 'the showing screen')
       (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
   expect(grave, `accessibility of ${state}`).toEqual([]);
+  await expectFitsPhone(page, state);
+}
+
+/** The phone widths every screen has to fit: the narrowest in common use and the most common one. */
+export const PHONE_WIDTHS = [360, 390] as const;
+
+/**
+ * What sticks out on the right of the viewport: the document when it is wider, and every element that shows
+ * whose right edge lies beyond it. An element is seen as its ancestors that clip (a sideways-scrolling tab bar, a
+ * visually hidden box) let it be seen, so what scrolls inside its box is not counted.
+ */
+function overflowingElements(): string[] {
+  const width = document.documentElement.clientWidth;
+  const found: string[] = [];
+  const documentWidth = document.documentElement.scrollWidth;
+  if (documentWidth > width) found.push(`the document is ${documentWidth} px wide`);
+  const name = (element: Element) => {
+    const id = element.id ? `#${element.id}` : '';
+    const classes = [...element.classList].map((name) => `.${name}`).join('');
+    const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return `${element.localName}${id}${classes}${text ? ` "${text}"` : ''}`;
+  };
+  for (const element of document.querySelectorAll('body *')) {
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    let left = box.left;
+    let right = box.right;
+    for (let above = element.parentElement; above && right > left; above = above.parentElement) {
+      if (getComputedStyle(above).overflowX === 'visible') continue;
+      const clip = above.getBoundingClientRect();
+      left = Math.max(left, clip.left);
+      right = Math.min(right, clip.right);
+    }
+    // Half a pixel for the rounding of fractional layouts.
+    if (right > left && right > width + 0.5)
+      found.push(`${name(element)} ends at ${Math.round(box.right)} px`);
+  }
+  return found;
+}
+
+/**
+ * Fails when what the page shows now is wider than a phone at any of `PHONE_WIDTHS` (the document, or any element
+ * that shows), so that a style that leaks from one screen into another fails the test that visits it. The
+ * viewport is resized for the check and given back afterwards.
+ */
+export async function expectFitsPhone(page: Page, state = 'the showing screen'): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: PHONE_WIDTHS[0], height: 780 };
+  const settled = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  try {
+    for (const width of PHONE_WIDTHS) {
+      if (page.viewportSize()?.width !== width)
+        await page.setViewportSize({ width, height: viewport.height });
+      await settled();
+      expect(await page.evaluate(overflowingElements), `${state} fits ${width} px`).toEqual([]);
+    }
+  } finally {
+    if (page.viewportSize()?.width !== viewport.width) await page.setViewportSize(viewport);
+  }
 }
 
 /**

@@ -17,7 +17,10 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: path.resolve(import.meta.dirname, '../../test-results'),
   use: {
+    // A phone of the narrowest width in common use; the fit check of every visited screen also looks at 390 px.
     ...devices['Pixel 7'],
+    viewport: { width: 360, height: 780 },
+    screen: { width: 360, height: 800 },
     baseURL,
     browserName: 'chromium',
     launchOptions: {
