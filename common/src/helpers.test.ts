@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assert, guid, isInt, pad, secondsToString, timeStringToMinutesSeconds } from './helpers';
+import { assert, guid, isBlank, isInt, pad, secondsToString, timeStringToMinutesSeconds } from './helpers';
 
 describe('time formatting', () => {
   it.each([
@@ -25,6 +25,21 @@ describe('time formatting', () => {
     expect(timeStringToMinutesSeconds('07:30')).toEqual({ minutes: 7, seconds: 30 });
     expect(timeStringToMinutesSeconds('7')).toEqual({ minutes: 7, seconds: NaN });
     expect(timeStringToMinutesSeconds('x:5')).toEqual({ minutes: NaN, seconds: 5 });
+  });
+});
+
+describe('blank answers', () => {
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['  \n\t ', true],
+    [' x ', false],
+    ['0', false],
+    [0, false],
+    [false, false],
+  ])('isBlank(%j) is %j', (value, blank) => {
+    expect(isBlank(value)).toBe(blank);
   });
 });
 

@@ -1,5 +1,5 @@
 // Small free helpers that the records, the screens and the server share: padding and the minutes-and-seconds form
-// of the timed measure, random identifiers and the two checks.
+// of the timed measure, random identifiers, blank answers and the two checks.
 
 /** Left-fills the text of `value` with `fill` up to `width`; longer texts come back unchanged. */
 export function pad(value: number | string, width: number, fill = '0'): string {
@@ -36,6 +36,14 @@ export function timeStringToMinutesSeconds(text: string): ClockParts {
 export function guid(random: () => number = Math.random): string {
   const group = () => pad(Math.floor(random() * 0x10000).toString(16), 4);
   return `${group()}${group()}-${group()}-${group()}-${group()}-${group()}${group()}${group()}`;
+}
+
+/**
+ * True for no answer written: absent, null, or a text of nothing but spaces and line breaks. Anything else is
+ * something the person entered, a 0 included.
+ */
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
 /** True when the value divided by 1 leaves no remainder. */

@@ -242,4 +242,19 @@ describe('the start-up routing', () => {
     const s = await openScreen(page, fields);
     expect(s.routed).toBe(page);
   });
+
+  // The server's profile carries whole-number answers as JSON numbers, the screens store typed ones as text.
+  it.each([
+    ['the number 0', 0],
+    ['the text "0"', '0'],
+    ['an empty text', ''],
+    ['null', null],
+    ['a text of spaces', '   '],
+    ['no value at all', undefined],
+  ])('counts %s as unanswered', (_case, value) => {
+    const fields: Record<string, unknown> = { ...everything, body_improvement: value };
+    if (value === undefined) delete fields.body_improvement;
+    expect(routeFor(fields)).toBe('lets-get-cozy');
+    expect(routeFor({ ...everything, reach_your_goals: value })).toBe('measurable');
+  });
 });

@@ -38,6 +38,7 @@ describe('picture-time', () => {
     ['no height', 'measure-up', { ...COMPLETE, height: '' }, [COMPLETE_MEASUREMENTS]],
     ['no weight, nor a goal', 'measure-up', { height: '5.10' }, [COMPLETE_MEASUREMENTS]],
     ['no goal value', 'measurable', { ...COMPLETE, to_be_in_twelve_week: '' }, [COMPLETE_GOALS]],
+    ['a goal value of spaces', 'measurable', { ...COMPLETE, to_be_in_twelve_week: '  ' }, [COMPLETE_GOALS]],
     ['no measure', 'measurable', { ...COMPLETE, measure_progress: null }, [COMPLETE_GOALS]],
     ['a starting value of "0"', '12-week-goal', { ...COMPLETE, current_day: '0' }, []],
     ['everything and no photo', '12-week-goal', COMPLETE, []],

@@ -1,7 +1,7 @@
 // The before photo and the motivation photo, each taken with the camera or picked from the library, shown at once,
 // kept on the user and uploaded. The forward arrow is the gate of the goal screens: it asks for the measurements
 // and the measurable goal first.
-import type { UploadType } from '@kelvora/common';
+import { isBlank, type UploadType } from '@kelvora/common';
 import { platform, type PictureSource } from '../platform';
 import { app, showPhoto, type PhotoField } from '../shell/app';
 import { showMessage } from '../shell/message';
@@ -31,16 +31,11 @@ const UPLOAD_TYPES: Record<PhotoField, UploadType> = {
   motivation_photo: 'motivation',
 };
 
-/** Absent or the empty text; a stored "0" is an answer. */
-function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** Where the forward arrow leads, and the message on the way when something is missing. */
+/** Where the forward arrow leads, and the message on the way when something is missing (or only spaces; a "0" is an answer). */
 export function gate(user: User): { page: string; message?: string } {
-  if (isEmpty(user.weight) || isEmpty(user.height))
+  if (isBlank(user.weight) || isBlank(user.height))
     return { page: 'measure-up', message: COMPLETE_MEASUREMENTS };
-  if (isEmpty(user.current_day) || isEmpty(user.to_be_in_twelve_week) || isEmpty(user.measure_progress))
+  if (isBlank(user.current_day) || isBlank(user.to_be_in_twelve_week) || isBlank(user.measure_progress))
     return { page: 'makthemisurable', message: COMPLETE_GOALS };
   return { page: '12-week-goal' };
 }

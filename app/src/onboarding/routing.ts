@@ -1,7 +1,7 @@
 // Where a signed-in user starts: the hub once the questionnaire is finished, otherwise the first questionnaire
 // screen with an unanswered field, and the photos once every routed field is answered. The table gives the
 // questionnaire's pages in order with the fields each asks.
-import type { UserField } from '@kelvora/common';
+import { isBlank, type UserField } from '@kelvora/common';
 
 export const HUB_PAGE = 'lets-get-started';
 /** The first screen after the routed ones: its forward arrow checks what the goal screens need. */
@@ -39,10 +39,13 @@ export const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] 
   },
 ];
 
-/** Absent, null, an empty text or zero (numbers typed into fields are held as text and compared as numbers). */
+/**
+ * Absent, null, a text that is empty or only spaces, or zero: the number from the server's profile or a text that
+ * reads as it (numbers typed into fields are held as text and compared as numbers).
+ */
 export function isUnanswered(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === 0) return true;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 0;
+  if (isBlank(value) || value === 0) return true;
+  return typeof value === 'string' && Number(value) === 0;
 }
 
 /** A stored answer a screen shows again: anything `isUnanswered` does not count out. */
