@@ -11,6 +11,9 @@ import '../types';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
+/** The share picture's size in pixels, the size link previews ask for. */
+const SHARE_PICTURE_SIZE = { width: 1200, height: 630 };
+
 /**
  * Files of the app that name the others and so are asked about on every use: the start page, the service worker
  * (whose every byte decides whether a new version is there) and the web app manifest.
@@ -55,14 +58,16 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     const title = name ? `${name}'s 12-week goal` : 'my 12-week goal';
     const sentence = goalSentence(pieces);
     const pictureUrl = `${siteUrl}${SHARE_PICTURE}`;
+    // The goal comes first, as friends open the link on a phone to read it; the picture follows at the column's
+    // width (its size is given, so nothing moves when it arrives).
     const body = `
-<header><img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="kelvora+"></header>
-<h1>${escapeHtml(title)}</h1>
-<p class="goal-sentence">${escapeHtml(sentence)}</p>
+<h1 class="goal-sentence">${escapeHtml(sentence)}</h1>
+<p class="goal-owner">${escapeHtml(title)}</p>
 <dl class="goal-facts">
 ${pieces.drive ? `<dt>what drives me</dt><dd>${escapeHtml(pieces.drive)}</dd>` : ''}
 ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}</dd>` : ''}
 </dl>
+<img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="kelvora+" width="${SHARE_PICTURE_SIZE.width}" height="${SHARE_PICTURE_SIZE.height}">
 <p><a href="${escapeHtml(siteUrl)}">set your own 12-week goal with kelvora+</a></p>`;
     const head =
       `<meta property="og:title" content="${escapeHtml(title)}">\n` +
