@@ -11,7 +11,7 @@ import {
   type ScreenOptions,
 } from '../testing/screens';
 import { MAIL_FAILED, MAIL_SENT } from './goals-mail';
-import { SHARE_MESSAGE } from './lets-get-started';
+import { COPY_IT_YOURSELF, LINK_COPIED, NO_LINK_YET, SHARE_MESSAGE } from './lets-get-started';
 import { routeFor } from './routing';
 
 afterEach(closeScreens);
@@ -92,10 +92,8 @@ describe('lets-get-started', () => {
     async (device, image) => {
       const s = await openScreen('lets-get-started', {}, { answer: server(), device });
       await settle();
-      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-      tile(s, 'share').dispatchEvent(click);
+      tile(s, 'share').click();
       await settle();
-      expect(click.defaultPrevented).toBe(true);
       expect(s.memory.share.shared).toEqual([
         { message: SHARE_MESSAGE, subject: undefined, image, link: GOALS_PAGE },
       ]);
@@ -116,23 +114,42 @@ describe('lets-get-started', () => {
     ]);
   });
 
-  it('is the plain link to the social page in a browser without a share sheet', async () => {
+  it('copies the goals link in a browser without a share sheet and says so, or shows it when refused', async () => {
     const s = await openScreen('lets-get-started', {}, { answer: server() });
     s.memory.share.available = false;
     platform().pages.changePage('lets-get-cozy');
     platform().pages.changePage('lets-get-started');
-    const share = tile(s, 'share') as HTMLAnchorElement;
-    expect([share.href, share.target]).toEqual(['https://www.facebook.com/kelvoraapp', '_blank']);
-    // The browser would follow the link; the test only notes that the app let it.
-    let followed = false;
-    const note = (event: Event) => {
-      followed = !event.defaultPrevented;
-      event.preventDefault();
-    };
-    document.addEventListener('click', note, { once: true });
-    share.click();
-    expect(followed).toBe(true);
+    await settle();
+    const status = () => s.page().querySelector('.share-status')!;
+    tile(s, 'share').click();
+    await settle();
+    expect(s.memory.share.copied).toEqual([GOALS_PAGE]);
+    expect(status().textContent).toBe(LINK_COPIED);
     expect(s.memory.share.shared).toEqual([]);
+
+    s.memory.share.copyRefusal = new Error('not allowed');
+    tile(s, 'share').click();
+    await settle();
+    expect(status().textContent).toBe(`${COPY_IT_YOURSELF} ${GOALS_PAGE}`);
+    expect(status().querySelector('a')!.href).toBe(GOALS_PAGE);
+    // The maker's social page stays a link of its own.
+    const social = s.page().querySelector<HTMLAnchorElement>('a.social')!;
+    expect([social.textContent, social.href]).toEqual([
+      'kelvora+ on facebook',
+      'https://www.facebook.com/kelvoraapp',
+    ]);
+  });
+
+  it('copies nothing while the server has not given a share code yet, and says when it will', async () => {
+    const s = await openScreen('lets-get-started', {}, { answer: () => new Error('offline') });
+    s.memory.share.available = false;
+    platform().pages.changePage('lets-get-cozy');
+    platform().pages.changePage('lets-get-started');
+    await settle();
+    tile(s, 'share').click();
+    await settle();
+    expect(s.memory.share.copied).toEqual([]);
+    expect(s.page().querySelector('.share-status')!.textContent).toBe(NO_LINK_YET);
   });
 
   it('opens the newsletter and the site in one in-app browser window per tap on phones, plain links elsewhere', async () => {

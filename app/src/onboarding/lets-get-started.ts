@@ -20,14 +20,19 @@ export const SHARE_MESSAGE = 'i just set a 12-week goal with kelvora+ app! #kelv
 export const SLIDES_PAGE = 'onboarding';
 export const MAIN_PAGE = 'app';
 
+/** What the share tile says where it copies the goals link instead of opening a share sheet. */
+export const LINK_COPIED = 'link copied';
+export const COPY_IT_YOURSELF = 'copy the link to your goals:';
+export const NO_LINK_YET = 'your goals link comes with your next connection to the server; try again then.';
+
 /**
  * The address of the user's public goals page, named by the share code the server gave (kept on the device, so it
- * works after an offline restart); the site root while no code is known.
+ * works after an offline restart); undefined while no code is known.
  */
-export async function goalsPageAddress(user: User): Promise<string> {
+export async function goalsPageAddress(user: User): Promise<string | undefined> {
   const held = user.extra.share_code;
   const code = typeof held === 'string' && held !== '' ? held : await platform().kv.get(KEYS.shareCode);
-  return code ? siteAddress(sharePath(code)) : siteUrl();
+  return code ? siteAddress(sharePath(code)) : undefined;
 }
 
 /** Marks the questionnaire finished, in the record and under the user row's key, and saves. */
@@ -61,25 +66,52 @@ function bindEmail(button: HTMLButtonElement, user: User): void {
   };
 }
 
-function bindShare(link: HTMLAnchorElement, user: User): void {
-  link.href = MAKER_PAGES.facebook;
+/**
+ * The share tile: on phones and in browsers with a share sheet it shares the message with the goals page; elsewhere
+ * it copies the goals page's address and says so (or shows it, to be copied by hand, when the clipboard refuses).
+ */
+function bindShare(tile: HTMLButtonElement, status: HTMLElement, user: User): void {
   const { share } = platform();
-  if (!app.isiOS && !app.isAndroid && !share.available) return;
-  // Worked out before the tap: a browser opens its share sheet only straight from the tap.
+  const sheet = app.isiOS || app.isAndroid || share.available;
+  // Worked out before the tap: a browser opens its share sheet, and writes its clipboard, only straight from a tap.
   let address: string | undefined;
-  goalsPageAddress(user)
-    .then((found) => (address = found))
-    .catch((error: unknown) => console.error('no goals page address', error));
-  link.onclick = (event) => {
-    event.preventDefault();
-    const picture = app.isiOS ? siteAddress(SHARE_PICTURE_PATH) : undefined;
-    const send = (to: string) =>
-      share.share(SHARE_MESSAGE, undefined, picture, to).catch((error: unknown) => {
-        // A share the user closed, or one that failed, shows nothing.
-        console.log('no share:', error instanceof Error ? error.message : error);
-      });
-    if (address) void send(address);
-    else void goalsPageAddress(user).then(send);
+  const found = goalsPageAddress(user).then(
+    (known) => (address = known),
+    (error: unknown) => {
+      console.error('no goals page address', error);
+      return undefined;
+    },
+  );
+  const say = (...parts: (string | Node)[]) => status.replaceChildren(...parts);
+  tile.onclick = () => {
+    if (sheet) {
+      const picture = app.isiOS ? siteAddress(SHARE_PICTURE_PATH) : undefined;
+      const send = (to: string | undefined) =>
+        share.share(SHARE_MESSAGE, undefined, picture, to ?? siteUrl()).catch((error: unknown) => {
+          // A share the user closed, or one that failed, shows nothing.
+          console.log('no share:', error instanceof Error ? error.message : error);
+        });
+      if (address) void send(address);
+      else void found.then(send);
+      return;
+    }
+    say();
+    const copy = (link: string | undefined) => {
+      if (!link) {
+        say(NO_LINK_YET);
+        return;
+      }
+      share.copy(link).then(
+        () => say(LINK_COPIED),
+        (error: unknown) => {
+          console.log('the clipboard refused the link:', error instanceof Error ? error.message : error);
+          const shown = Object.assign(document.createElement('a'), { href: link, textContent: link });
+          say(`${COPY_IT_YOURSELF} `, shown);
+        },
+      );
+    };
+    if (address) copy(address);
+    else void found.then(copy);
   };
 }
 
@@ -119,8 +151,13 @@ export function letsGetStartedView(user: User): void {
   finishQuestionnaire(user);
 
   bindEmail(page.querySelector<HTMLButtonElement>('button.email')!, user);
-  bindShare(page.querySelector<HTMLAnchorElement>('a.share')!, user);
+  bindShare(
+    page.querySelector<HTMLButtonElement>('button.share')!,
+    page.querySelector<HTMLElement>('.share-status')!,
+    user,
+  );
   bindMakerLink(page.querySelector<HTMLAnchorElement>('a.newsletter')!, MAKER_PAGES.newsletter);
+  bindMakerLink(page.querySelector<HTMLAnchorElement>('a.social')!, MAKER_PAGES.facebook);
   const website = page.querySelector<HTMLAnchorElement>('a.website')!;
   bindMakerLink(website, MAKER_PAGES.home);
   website.textContent = `check out ${new URL(siteUrl()).host}`;
