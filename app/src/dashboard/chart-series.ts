@@ -191,6 +191,8 @@ export const SERIES_STYLES: readonly SeriesStyle[] = Object.freeze([
 ]);
 
 const DAY_LABELS = ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY', 'SUNDAY'];
+/** What the day labels shorten to where the full names do not fit (a phone). */
+const SHORT_DAY_LABELS = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
 
 /** The chart's height on a phone. */
 const CHART_HEIGHT = 180;
@@ -205,7 +207,12 @@ export function weekChartSpec(series: readonly Series[], label: string): ChartSp
       ...SERIES_STYLES[i]!,
       points: points.map(([x, y]) => [x, typeof y === 'number' && Number.isFinite(y) ? y : null]),
     })),
-    x: { min: -0.5, max: 6.5, labels: DAY_LABELS.map((text, at) => ({ at, text })), side: 'top' },
+    x: {
+      min: -0.5,
+      max: 6.5,
+      labels: DAY_LABELS.map((text, at) => ({ at, text, short: SHORT_DAY_LABELS[at] })),
+      side: 'top',
+    },
     y: { min: -0.1, max: 1.1 },
     joinGaps: true,
     background: '#FFFFFF',

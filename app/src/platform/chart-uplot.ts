@@ -3,7 +3,7 @@
 // point on one x) is drawn by a hook on the canvas instead, dashed like its series and cut at the plot's edges.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { ChartSpec, LineSeries } from './chart';
+import { AXIS_LABEL_SIZE, fittingLabels, type ChartSpec, type LineSeries } from './chart';
 
 interface Drawn {
   plot: uPlot;
@@ -54,17 +54,31 @@ function drawVerticals(plot: uPlot, verticals: readonly LineSeries[]): void {
   ctx.restore();
 }
 
-/** The label size (px) at which the longest x label fits the width of one unit of x, between 7 and 11. */
-function labelSize(spec: ChartSpec, width: number): number {
-  const longest = Math.max(1, ...spec.x.labels.map((label) => label.text.length));
-  const unit = width / (spec.x.max - spec.x.min);
-  // A bold capital is about two thirds of the font size wide.
-  return Math.min(11, Math.max(7, Math.floor((unit / (longest * 0.7)) * 10) / 10));
+/** The axis labels' font; its size is the readable least, and long labels give way to their short forms. */
+const LABEL_FONT = `600 ${AXIS_LABEL_SIZE}px system-ui, sans-serif`;
+/** Space kept free between two neighbouring labels. */
+const LABEL_GAP = 4;
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** The width of a text in the labels' font, measured on a canvas of its own (estimated where there is none). */
+function labelWidth(text: string): number {
+  measuring ??= document.createElement('canvas').getContext('2d');
+  if (!measuring) return text.length * AXIS_LABEL_SIZE * 0.7;
+  measuring.font = LABEL_FONT;
+  return measuring.measureText(text).width;
+}
+
+/** The x labels' texts by their place, in the form that fits one unit of x at this width. */
+function labelTexts(spec: ChartSpec, width: number): Map<number, string> {
+  const room = width / (spec.x.max - spec.x.min) - LABEL_GAP;
+  const texts = fittingLabels(spec.x.labels, room, labelWidth);
+  return new Map(spec.x.labels.map((label, i) => [label.at, texts[i]!]));
 }
 
 function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): uPlot.Options {
   const verticals = spec.series.filter(isVertical);
-  const labels = new Map(spec.x.labels.map((label) => [label.at, label.text]));
+  const labels = labelTexts(spec, width);
   return {
     width,
     height: spec.height,
@@ -82,7 +96,7 @@ function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): 
         side: spec.x.side === 'top' ? 0 : 2,
         size: 22,
         gap: 4,
-        font: `600 ${labelSize(spec, width)}px system-ui, sans-serif`,
+        font: LABEL_FONT,
         stroke: '#595959',
         ticks: { show: false },
         grid: { show: false },
@@ -125,7 +139,7 @@ export function drawChart(element: HTMLElement, spec: ChartSpec): void {
   const entry: Drawn = { plot };
   if (typeof ResizeObserver !== 'undefined') {
     // A chart drawn into a tab that was still being laid out takes its width once the tab has one.
-    // A new width is drawn afresh, so the day labels take the size that fits it.
+    // A new width is drawn afresh, so the day labels take the form that fits it.
     entry.resize = new ResizeObserver(() => {
       const now = element.clientWidth;
       if (now > 0 && now !== plot.width) drawChart(element, spec);

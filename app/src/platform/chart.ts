@@ -23,6 +23,24 @@ export interface LineSeries {
 export interface AxisLabel {
   at: number;
   text: string;
+  /** A shorter form ("MON" for "MONDAY"), shown instead of every label when the labels do not fit their places. */
+  short?: string;
+}
+
+/** The smallest size (CSS px) an axis label is drawn at: smaller is not readable on a phone. */
+export const AXIS_LABEL_SIZE = 11;
+
+/**
+ * The texts the axis shows: the labels as they are when the widest of them fits `room` (the width each label has),
+ * else every label's short form (where it has one), so the labels never shrink below a readable size.
+ */
+export function fittingLabels(
+  labels: readonly AxisLabel[],
+  room: number,
+  width: (text: string) => number,
+): string[] {
+  const widest = Math.max(0, ...labels.map((label) => width(label.text)));
+  return labels.map((label) => (widest <= room ? label.text : (label.short ?? label.text)));
 }
 
 export interface ChartSpec {
