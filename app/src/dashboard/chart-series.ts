@@ -4,6 +4,7 @@
 // series keeps its colour.
 import { isTimerMeasure, secondsToString } from '@kelvora/common';
 import { platform, weekdayIndex, type ChartSpec, type LineSeries } from '../platform';
+import { app, type TrendFlags } from '../shell/app';
 import { storedNumber } from '../shell/day-entries';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
@@ -13,20 +14,10 @@ import type { Week } from '../storage/week';
 export type SeriesPoint = readonly [x: number, y: unknown];
 export type Series = SeriesPoint[];
 
-export interface TrendFlags {
-  plotfood: boolean;
-  plotfitness: boolean;
-  plotsleep: boolean;
-  plotwater: boolean;
-}
+export type { TrendFlags };
 
-/** The trend buttons' flags: off at start, kept for the life of the process (not stored). */
-export const trendFlags: TrendFlags = {
-  plotfood: false,
-  plotfitness: false,
-  plotsleep: false,
-  plotwater: false,
-};
+/** The trend buttons' flags: off at start, kept while the person stays signed in (not stored). */
+export const trendFlags: TrendFlags = app.trends;
 
 /** The flag of each trend button, by button id. */
 export const TREND_FLAGS = Object.freeze({

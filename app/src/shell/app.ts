@@ -31,6 +31,14 @@ export type TabAction = (user: User, content: HTMLElement, week: Week) => void;
 /** Builds the main screen for the user, the period and the current week. */
 export type Application = (user: User, periodId: number, week: Week) => void;
 
+/** The stats tab's trend switches, one per line of its chart that is drawn only on demand. */
+export interface TrendFlags {
+  plotfood: boolean;
+  plotfitness: boolean;
+  plotsleep: boolean;
+  plotwater: boolean;
+}
+
 let startPage: StartPage = () => undefined;
 
 /** Everything the shell binds, kept so a second initialisation or a logout can take it back. */
@@ -55,6 +63,13 @@ export const app = {
   application: undefined as Application | undefined,
   /** The main screen's tab actions by tab key, installed by the main screen. */
   appViewActions: {} as Record<string, TabAction>,
+  /** The stats tab's trend switches: off at start, kept while the person stays signed in. */
+  trends: { plotfood: false, plotfitness: false, plotsleep: false, plotwater: false } as TrendFlags,
+  /**
+   * The local midnight of the start day on which this run opened the wrap-up by itself: leaving it (by any Back)
+   * goes to the main screen, which does not open it again that day.
+   */
+  wrapupOfferedOn: undefined as number | undefined,
 
   /** The current week of the period, found or created. */
   getWeek,
@@ -118,10 +133,12 @@ export const app = {
     bindings.user.push(outbox.start(user));
   },
 
-  /** Takes back every binding made for the signed-in user and forgets the user (logout). */
+  /** Takes back every binding made for the signed-in user and forgets the user and what screens kept for them (logout). */
   unbindUser(): void {
     unbind(bindings.user);
     app.user = undefined;
+    for (const flag of Object.keys(app.trends) as (keyof TrendFlags)[]) app.trends[flag] = false;
+    app.wrapupOfferedOn = undefined;
   },
 
   /** Takes back the login form's submit binding (logout; initialize binds it again). */

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
+import { app } from '../../shell/app';
 import { renderTemplate } from '../../shell/template';
 import { getPeriodId } from '../../storage/db';
 import type { DayDict } from '../../storage/day';
@@ -148,6 +149,22 @@ describe('the stats tab', () => {
     expect(trendFlags.plotsleep).toBe(true);
     sleep.click();
     expect(lastDraw().series[3]!.points).toEqual([]);
+  });
+
+  it('starts with every trend off again after a logout', async () => {
+    const days = [{ sleep: 6, drink: 4 }, {}, {}, { weight: 1, body_fat: 1, other: 1 }];
+    await showStats(JEANS, days);
+    for (const trend of ['sleep', 'water'])
+      content.querySelector<HTMLButtonElement>(`[data-trend="${trend}"]`)!.click();
+    app.unbindUser();
+    await showStats(JEANS, days);
+    const pressed = [...content.querySelectorAll('.trend')].map((button) =>
+      button.getAttribute('aria-pressed'),
+    );
+    expect(pressed).toEqual(['false', 'false', 'false', 'false']);
+    expect(lastDraw().series.slice(1, 5)).toEqual(
+      [[], [], [], []].map((points) => expect.objectContaining({ points })),
+    );
   });
 
   it('in a later week asks for missing measurements with the dialog, and shows what it saved on coming back', async () => {
