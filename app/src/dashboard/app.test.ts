@@ -71,6 +71,26 @@ describe('entering the main screen', () => {
     if (fields.first_day === '9') expect(warn.mock.calls.flat().join(' ')).toMatch(/first_day "9"/);
   });
 
+  it('does not open the wrap-up again that day once it was left untouched by Back; a new start offers it', async () => {
+    booted = await bootSignedIn({ first_day: '3' });
+    await storeWeek(booted.user, PLANNED);
+    await openMain();
+    expect(platform().pages.activePageId()).toBe('weekly-wrapup');
+    platform().pages.back();
+    await settle();
+    expect(platform().pages.activePageId()).toBe('app');
+    expect(tabLabels()).toHaveLength(6);
+    platform().pages.changePage('settings');
+    await openMain();
+    expect(platform().pages.activePageId()).toBe('app');
+    // Opening the app again (a logout and login, or a restart) offers the untouched wrap-up once more.
+    app.unbindUser();
+    app.bindViewsWithUser(booted.user);
+    platform().pages.changePage('settings');
+    await openMain();
+    expect(platform().pages.activePageId()).toBe('weekly-wrapup');
+  });
+
   it('asks for the game plan of this week while the week has no fitness goal, every time', async () => {
     booted = await bootSignedIn({ first_day: '1' });
     await storeWeek(booted.user, { fitness_goal: '   ', nutrition_goal: 'greens' });

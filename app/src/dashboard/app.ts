@@ -9,6 +9,7 @@ import { fillPictures } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import { getPeriodId, hasValue } from '../storage/db';
 import { KEYS } from '../storage/keys';
+import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './app.html?raw';
@@ -44,12 +45,17 @@ export function hasFitnessGoal(week: Week): boolean {
 
 /**
  * Where an entry to the main screen leads. On the user's start day the wrap-up is due unless it was offered already
- * (the flag) and this week holds its answers; otherwise a week without a fitness goal asks for the game plan.
+ * (the flag) and this week holds its answers, or this run opened it today already (the person left it, by its
+ * arrow or by Back); otherwise a week without a fitness goal asks for the game plan.
  */
 export function entryFor(user: User, week: Week, wrapupOffered: boolean): MainScreenEntry {
-  if (week.getToday().isStartDay(user) && !(wrapupOffered && isWrappedUp(week))) return 'wrapup';
+  const today = week.getToday();
+  const left = app.wrapupOfferedOn === dayOf(today);
+  if (today.isStartDay(user) && !left && !(wrapupOffered && isWrappedUp(week))) return 'wrapup';
   return hasFitnessGoal(week) ? 'build' : 'gameplan';
 }
+
+const dayOf = (day: Day) => day.date.getTime();
 
 function warnAboutFirstDay(user: User): void {
   const firstDay = user.first_day;
@@ -90,6 +96,7 @@ async function enterMainScreen(user: User, page: HTMLElement): Promise<void> {
   if (!startDay && offered)
     await kv.remove(KEYS.wrapup).catch((error: unknown) => console.warn('the wrap-up flag stays', error));
   if (entry === 'wrapup') {
+    app.wrapupOfferedOn = dayOf(week.getToday());
     await kv
       .set(KEYS.wrapup, 'true')
       .catch((error: unknown) => console.warn('the wrap-up flag was not set', error));
