@@ -63,6 +63,19 @@ describe('the weekly wrap-up', () => {
     expect(icons).toEqual(['img/icons/check.svg', 'img/icons/pencil.svg', 'img/icons/pencil.svg']);
   });
 
+  it('marks a journal written as soon as its text is kept, and not for a text of spaces', async () => {
+    await openWrapUp({ good: 'slept well' });
+    const icon = (journal: string) =>
+      shown().querySelector(`[data-journal="${journal}"] img`)!.getAttribute('src');
+    type('not_good', 'skipped a run');
+    type('inspiration', '   ');
+    expect([icon('not_good'), icon('inspiration')]).toEqual(['img/icons/check.svg', 'img/icons/pencil.svg']);
+    type('good', '');
+    expect(icon('good')).toBe('img/icons/pencil.svg');
+    await settle();
+    expect((await storedWeeks())[0]).toMatchObject({ good: '', not_good: 'skipped a run' });
+  });
+
   it('opens a journal pop-up headed by its option, and closes it by "done!" or "Close"', async () => {
     await openWrapUp();
     for (const [journal, heading, close] of [

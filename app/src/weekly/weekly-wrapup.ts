@@ -2,7 +2,7 @@
 // (the good, the not-so-good, an inspiration). It works on the current week; what is typed or chosen is saved
 // locally as it is made, and leaving saves all nine answers. Nothing is sent here: the game plan that follows sends.
 import './weekly.css';
-import type { WeekField } from '@kelvora/common';
+import { isBlank, type WeekField } from '@kelvora/common';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
@@ -82,14 +82,8 @@ class WrapUp {
       const reach = String(week[`${goal}_reach`] ?? '');
       for (const choice of this.choices(goal)) choice.checked = choice.value === reach;
     }
-    for (const journal of JOURNALS) {
-      const stored = String(week[journal] ?? '');
-      this.text(journal).value = stored;
-      // The icon tells what was written when the screen opened.
-      const icon = this.page.querySelector<HTMLImageElement>(`[data-journal="${journal}"] img`)!;
-      icon.src = stored.trim() ? PICTURES.journal.check : PICTURES.journal.pencil;
-      icon.alt = stored.trim() ? 'written' : '';
-    }
+    for (const journal of JOURNALS) this.text(journal).value = String(week[journal] ?? '');
+    this.showJournalIcons(week);
     for (const control of this.page.querySelectorAll<HTMLInputElement>('input, textarea'))
       control.disabled = false;
   }
@@ -104,9 +98,20 @@ class WrapUp {
     for (const journal of JOURNALS) week[journal] = this.text(journal).value;
   }
 
+  /** A check on each journal option whose text the week holds, a pencil on one that is empty or blank. */
+  private showJournalIcons(week: Week): void {
+    for (const journal of JOURNALS) {
+      const written = !isBlank(week[journal]);
+      const icon = this.page.querySelector<HTMLImageElement>(`[data-journal="${journal}"] img`)!;
+      icon.src = written ? PICTURES.journal.check : PICTURES.journal.pencil;
+      icon.alt = written ? 'written' : '';
+    }
+  }
+
   private changed(): void {
     if (!this.week) return;
     this.copyAnswers(this.week);
+    this.showJournalIcons(this.week);
     void this.saveTyping(); // saved as typed; a failed save is logged and the next change saves again
   }
 
