@@ -108,6 +108,13 @@ describe('the "current" and "goal" columns', () => {
       cells('', '', '07:30'),
     ],
     [
+      'the mile time, stored as 00:00',
+      { ...profile, measure_progress: 3, to_be_in_twelve_week: '7:30' },
+      { weight: 178, other: '00:00' },
+      cells('178', MISSING, '00:00'),
+      cells('', '', '07:30'),
+    ],
+    [
       'damaged values',
       profile,
       { weight: 'lots', other: 'ab:cd', body_fat: 0 },
@@ -147,6 +154,29 @@ describe("today's measurements on opening the tab", () => {
     expect(await settleTodaysMeasurements(user, week)).toBe('filled');
     const today = (await getWeek(periodId)).getToday();
     expect([today.weight, today.body_fat, today.other]).toEqual(values);
+  });
+
+  const { measure_progress: _measure, ...noMeasure } = profile;
+  it.each([
+    ['without a measure, weight and body fat in', noMeasure, { weight: 170, body_fat: 20 }, 'complete'],
+    ['without a measure, no body fat', noMeasure, { weight: 170, other: 10 }, 'ask'],
+    [
+      'a mile time of 00:00',
+      { ...profile, measure_progress: 3 },
+      { weight: 170, body_fat: 20, other: '00:00' },
+      'ask',
+    ],
+    [
+      'a mile time',
+      { ...profile, measure_progress: 3 },
+      { weight: 170, body_fat: 20, other: '08:30' },
+      'complete',
+    ],
+  ])('in a later week, with %s, is %s', async (_case, fields, today, outcome) => {
+    const { user, periodId } = await setUp(fields);
+    await storeWeek(periodId, MONDAYS[2]!);
+    const week = await storeWeek(periodId, MONDAYS[3]!, [{}, {}, {}, today]);
+    expect(await settleTodaysMeasurements(user, week)).toBe(outcome);
   });
 
   it('asks in a later week, and leaves a complete day alone', async () => {

@@ -21,12 +21,22 @@ function measured(value: unknown): string | undefined {
   return number === undefined || number === 0 ? undefined : String(number);
 }
 
-/** The measure's value of a day as shown: "mm:ss" for the mile time; nothing for none, 0 or one that does not read. */
+/**
+ * The measure's value of a day as shown: the mile time as "mm:ss" as it is stored, 00:00 included; a number
+ * measure's number; nothing for none, a number 0 or a value that does not read.
+ */
 function measuredOther(user: User, day: Day): string | undefined {
   const value = day.getOtherValue(user);
   if (isTimerMeasure(user.measure_progress))
-    return typeof value === 'number' && value > 0 ? secondsToString(value) : undefined;
+    return typeof value === 'number' && value >= 0 ? secondsToString(value) : undefined;
   return measured(value);
+}
+
+/** Whether the day holds a value of the measure that counts as measured: a time of 00:00 does not. */
+function hasOther(user: User, day: Day): boolean {
+  const value = day.getOtherValue(user);
+  if (isTimerMeasure(user.measure_progress)) return typeof value === 'number' && value > 0;
+  return measured(value) !== undefined;
 }
 
 /** An onboarding value of the measure as shown: the start time as "mm:ss", else its number. */
@@ -36,14 +46,19 @@ function profileOther(user: User, value: unknown): string | undefined {
   return shown === '00:00' ? undefined : shown;
 }
 
-/** True when today lacks a weight, a body fat or a value of the measure (absent, empty, 0 or unreadable). */
+/**
+ * True when today lacks a weight, a body fat or a value of the measure (absent, empty, 0 or unreadable). Without a
+ * measure chosen only the weight and the body fat are asked for, the two fields the form then shows.
+ */
 export function todayIsIncomplete(user: User, day: Day): boolean {
   return (
     measured(day.weight) === undefined ||
     measured(day.body_fat) === undefined ||
-    measuredOther(user, day) === undefined
+    (hasMeasure(user) && !hasOther(user, day))
   );
 }
+
+const hasMeasure = (user: User) => getMeasureLabel(user.measure_progress) !== undefined;
 
 /** The "current" column: today's values, "?" for a missing one. */
 export function currentCells(user: User, day: Day): StatsCells {
@@ -88,10 +103,10 @@ export function goalCells(user: User): StatsCells {
   return cells;
 }
 
-/** Whether the measure row is hidden: the measure is WEIGHT or BODY FAT, which have rows of their own. */
+/** Whether the measure row is hidden: no measure is chosen, or it is WEIGHT or BODY FAT, which have rows of their own. */
 export function measureRowHidden(user: User): boolean {
   const label = getMeasureLabel(user.measure_progress);
-  return label === 'WEIGHT' || label === 'BODY FAT';
+  return label === undefined || label === 'WEIGHT' || label === 'BODY FAT';
 }
 
 /**
