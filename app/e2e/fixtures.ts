@@ -171,7 +171,7 @@ export async function expectFitsPhone(page: Page, state = 'the showing screen'):
 }
 
 /**
- * On the first questionnaire screen: answers the gender and the birthday (the day the wheels open on, today), which
+ * On the first questionnaire screen: answers the gender and the birthday (the day the wheels open on), which
  * its arrows need, and goes back to settings.
  */
 export async function answerAndOpenSettings(page: Page): Promise<void> {

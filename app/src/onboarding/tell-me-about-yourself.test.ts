@@ -155,6 +155,9 @@ describe('tell-me-about-yourself', () => {
     expect(call.options.theme).toBe('ios');
     expect(call.options.max.getTime()).toBe(platform().clock.now());
     expect(call.options.min < new Date(1920, 0, 1)).toBe(true);
+    // Nothing picked yet: the wheels open thirty years before today, not on today.
+    const today = new Date(platform().clock.now());
+    expect(call.options.value).toEqual(new Date(today.getFullYear() - 30, today.getMonth(), today.getDate()));
     expect(birthdayField().value).toBe('07.04.1985');
 
     // A cancel keeps the day picked before; the wheels reopen on it.

@@ -19,6 +19,8 @@ export const SELECT_BIRTHDAY = 'Please select your birthday';
 export const BIRTHDAY_FORMAT = 'MM.dd.yyyy';
 /** The earliest birthday the wheels offer. */
 export const EARLIEST_BIRTHDAY = new Date(1900, 0, 1);
+/** The years before today the wheels open on while no birthday is picked, so nobody scrolls back from today. */
+export const OPENING_AGE = 30;
 
 /** The lifestyles, by the code of the tips category each selects, in screen order (two columns of five). */
 export const LIFESTYLE_CHOICES = [
@@ -93,13 +95,16 @@ function bindBirthdayPicker(field: HTMLInputElement): void {
     () => {
       const { pickers, clock } = platform();
       const picked = pickedBirthday(field);
+      const today = new Date(clock.now());
       return pickers.pickDate({
         theme: app.getPickerTheme(),
         label: 'birthday',
         min: EARLIEST_BIRTHDAY,
         // Today is the latest birthday there is.
-        max: new Date(clock.now()),
-        value: picked === undefined ? undefined : new Date(picked),
+        max: today,
+        value: new Date(
+          picked ?? new Date(today.getFullYear() - OPENING_AGE, today.getMonth(), today.getDate()).getTime(),
+        ),
       });
     },
     (day) => showBirthday(field, localMidnight(day).getTime()),
