@@ -251,10 +251,10 @@ function showHint(page: HTMLElement, signal: AbortSignal): void {
   const hint = page.querySelector<HTMLElement>('.get-started-popup');
   const today = page.querySelector<HTMLElement>('#tab-today');
   if (!hint || !today || signal.aborted || !page.isConnected) return;
+  // The pointer's tip is 20 px from the callout's left edge: under the middle of the tab.
   const screen = page.getBoundingClientRect();
   const tab = today.getBoundingClientRect();
-  hint.style.top = `${tab.bottom - screen.top}px`;
-  hint.style.left = `${tab.width / 2 - 20}px`;
+  hint.style.marginLeft = `${Math.max(8, tab.left - screen.left + tab.width / 2 - 20)}px`;
   hint.replaceChildren(
     ...HINT_LINES.map((line) => Object.assign(document.createElement('p'), { textContent: line })),
   );
