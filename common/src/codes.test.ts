@@ -6,6 +6,7 @@ import {
   getBodyImprovementChoice,
   getBodyImprovementChoices,
   getDriveText,
+  getFoodFlop,
   getGenderLabel,
   getGoalLabel,
   getInputKind,
@@ -168,6 +169,19 @@ describe('body-improvement choices', () => {
     ['constructor', 1],
   ])('gender %j with value %j names no choice', (gender, value) => {
     expect(getBodyImprovementChoice(gender, value)).toBeUndefined();
+  });
+});
+
+describe('food flops', () => {
+  it.each<[Code, string | undefined]>([
+    ['4', 'carboholic'],
+    [6, 'liquid lover (soda, wine, beer)'],
+    ['9,2', 'salt cravings'],
+    ['', undefined],
+    [null, undefined],
+    ['0', undefined],
+  ])('the stored answer %j names %j', (stored, flop) => {
+    expect(getFoodFlop(stored)).toBe(flop);
   });
 });
 

@@ -217,3 +217,27 @@ export function getBodyImprovementChoice(
   if (position === undefined || position < 1) return undefined;
   return getBodyImprovementChoices(gender)?.[position - 1];
 }
+
+// ---- Food flops ----
+
+/** Where a person faces food flops, by the code stored in `food_flops` (a one-choice answer in list form). */
+export const food_flop_choices = deepFreeze({
+  1: 'sweet tooth',
+  2: 'salt cravings',
+  3: 'cheese lover',
+  4: 'carboholic',
+  5: 'fast foodie',
+  6: 'liquid lover (soda, wine, beer)',
+});
+
+export type FoodFlop = (typeof food_flop_choices)[keyof typeof food_flop_choices];
+
+/** The food flop a stored `food_flops` answer names: the first listed code the table has ("4", "4,2" or 4). */
+export function getFoodFlop(stored: Code): FoodFlop | undefined {
+  if (stored === null || stored === undefined) return undefined;
+  for (const code of String(stored).split(',')) {
+    const flop = lookupCode(food_flop_choices, code);
+    if (flop) return flop;
+  }
+  return undefined;
+}

@@ -1,5 +1,6 @@
 // Nutrition know-how, a typical day of eating, where food goes wrong, favourite food and favourite treat. Every
 // arrow takes the answers into the user, saves, and follows its link.
+import { food_flop_choices } from '@kelvora/common';
 import { route, type Screen } from '../shell/routes';
 import type { User } from '../storage/user';
 import markup from './food-time.html?raw';
@@ -35,14 +36,8 @@ export const TYPICAL_DAYS = [
   '5-6 small meals throughout the day',
 ] as const;
 
-export const FOOD_FLOPS = [
-  'sweet tooth',
-  'salt cravings',
-  'cheese lover',
-  'carboholic',
-  'fast foodie',
-  'liquid lover (soda, wine, beer)',
-] as const;
+/** The food flops in screen order, each valued by its code (1 first). */
+export const FOOD_FLOPS = Object.values(food_flop_choices);
 
 /** Radio buttons valued 1, 2, ... for the labels, into the `.choices` box named by its data-name. */
 function buildRadios(page: HTMLElement, name: string, labels: readonly string[]): void {

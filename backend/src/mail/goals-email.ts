@@ -1,8 +1,8 @@
 // The goals e-mail, laid out as the app's `emailmygoals` table and filled with the person's own answers: the goal
 // sentence, where they are and where they want to be, their measurements, their commitments and both photos.
 import type { Readable } from 'node:stream';
-import type { ProfileFields } from '@kelvora/common';
-import { bodyAreaNickname, firstName, goalPieces, goalSentence, measureFacts } from '../profiles/goals';
+import { getFoodFlop, type ProfileFields } from '@kelvora/common';
+import { bodyArea, firstName, goalPieces, goalSentence, measureFacts } from '../profiles/goals';
 import { escapeHtml } from '../site/html';
 import type { MailMessage } from './mailer';
 
@@ -50,17 +50,20 @@ export function composeGoalsEmail(input: {
   const measure = measureFacts(profile);
   const times = value(profile, 'workout_commit_frequency_times');
   const minutes = value(profile, 'workout_commit_frequency_minutes');
-  const area = bodyAreaNickname(profile);
+  const area = bodyArea(profile);
+  const craving = getFoodFlop(profile.food_flops) ?? '';
   const treat = value(profile, 'favorite_treat');
   const reward = value(profile, 'reach_your_goals');
   // The measure's own goal goes into its row of the table; the other rows have no target to show.
   const goalFor = (label: string) =>
     measure && label.startsWith(measure.label.toUpperCase()) ? value(profile, 'to_be_in_twelve_week') : '';
 
+  // The layout's three sentences with their blanks, each filled from the answer that asks for it. Nothing asks
+  // which part of the body the person is learning to love, so that blank stays for them to fill in.
   const commitments = [
     `working out ${orBlank(times)} times per week for an average of ${orBlank(minutes)} minutes per workout`,
-    `working my ${orBlank(area)} off while learning to love the rest of me`,
-    `taming my inner cravings while enjoying ${orBlank(treat)} in moderation`,
+    `working my ${orBlank(area)} off while learning to love my ${orBlank('')}`,
+    `taming my inner ${orBlank(craving)} while enjoying ${orBlank(treat)} in moderation`,
   ];
   const plan =
     `every week i'll set a fitness, a nutrition and a life goal, plan my workouts day by day, and track my meals, ` +

@@ -74,9 +74,9 @@ export function measureFacts(profile: ProfileFields): MeasureFacts | undefined {
   };
 }
 
-/** The body area the person chose to work on, as its nickname ("love handles"). */
-export function bodyAreaNickname(profile: ProfileFields): string {
+/** The body area the person chose to work on, by its name in lower case ("abs + core"); empty without one. */
+export function bodyArea(profile: ProfileFields): string {
   const gender = getGenderLabel(profile.gender);
   if (!gender) return '';
-  return getBodyImprovementChoice(gender, profile.body_improvement)?.nickname ?? '';
+  return getBodyImprovementChoice(gender, profile.body_improvement)?.area.toLowerCase() ?? '';
 }

@@ -240,7 +240,7 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
       expect(mail).toContain('<p>Dana&lt;i&gt;,</p>');
       expect(mail.slice(mail.indexOf('Content-Type: text/html'))).not.toContain('Dana<i>');
       expect(mail).toContain('working out 4 times per week for an average of 45 minutes per workout');
-      expect(mail).toContain('love handles');
+      expect(mail).toContain('working my abs + core off while learning to love my ______');
       expect(mail).toContain('dark chocolate');
       expect(mail.match(/Content-Id: <(before|motivation)>/gi)).toHaveLength(2);
       // Each photo attached whole, as read from the store.
