@@ -1,7 +1,7 @@
 // The main screen `app`: on every entry it decides whether the week has to be closed (the weekly wrap-up on the
 // user's start day) or planned (the game plan while the week has no fitness goal), and otherwise builds the page.
 // The page stays mounted under the dialogs it opens and is shown again, not rebuilt, when they close.
-import type { WeekField } from '@kelvora/common';
+import { isBlank, type WeekField } from '@kelvora/common';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
@@ -40,7 +40,7 @@ export function isWrappedUp(week: Week): boolean {
 
 /** A week counts as planned once its fitness goal holds more than blanks. */
 export function hasFitnessGoal(week: Week): boolean {
-  return String(week.fitness_goal ?? '').trim() !== '';
+  return !isBlank(week.fitness_goal);
 }
 
 /**

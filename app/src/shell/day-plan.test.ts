@@ -42,6 +42,13 @@ describe('the day-plan form', () => {
   it.each([
     ['nothing ticked or typed', () => undefined, EMPTY_FIELDS, false, REST],
     [
+      'a class of spaces',
+      () => (control('text_class').value = '   '),
+      EMPTY_FIELDS.map((entry) => (entry.name === 'text_class' ? { ...entry, value: '   ' } : entry)),
+      false,
+      REST,
+    ],
+    [
       'chest and legs with a 30-minute run',
       () => {
         tick('check_strength_legs');

@@ -2,6 +2,7 @@
 // their minutes). The weekly game plan and the main screen's game plan tab both use it; each host decides what a
 // save does with the entries the form yields.
 import './day-plan.css';
+import { isBlank } from '@kelvora/common';
 import { platform, WEEKDAY_NAMES } from '../platform';
 import type { Day, PlanEntry } from '../storage/day';
 import markup from './day-plan.html?raw';
@@ -79,11 +80,13 @@ export function readDayPlanForm(form: HTMLFormElement): PlanEntry[] {
 }
 
 /**
- * The plan the game plan tab stores: a day saved with no strength box and all four fields empty is a rest day
+ * The plan the game plan tab stores: a day saved with no strength box and all four fields empty (or only spaces) is a rest day
  * (the single "not today" entry); anything planned, even minutes alone, stays as entered.
  */
 export function restDayWhenNothingPlanned(entries: readonly PlanEntry[]): PlanEntry[] {
-  const nothing = WORKOUT_FIELDS.every((name) => !entries.find((entry) => entry.name === name)?.value);
+  const nothing = WORKOUT_FIELDS.every((name) =>
+    isBlank(entries.find((entry) => entry.name === name)?.value),
+  );
   return nothing && entries.length <= WORKOUT_FIELDS.length
     ? REST_DAY_PLAN.map((entry) => ({ ...entry }))
     : [...entries];

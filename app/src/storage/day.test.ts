@@ -213,6 +213,13 @@ describe('the day plan', () => {
     ['a full plan', full, true, ['chest', 'legs'], 'chest, legs, run, yoga'],
     ['cardio only', cardioOnly, true, [], 'swim'],
     ['only empty inputs', blank, false, [], ''],
+    [
+      'a cardio of spaces',
+      blank.map((entry) => (entry.name === 'text_cardio' ? { ...entry, value: '  ' } : entry)),
+      false,
+      [],
+      '  ',
+    ],
     ['"not today"', notToday, true, ['not_today'], 'not_today'],
     ['no plan', undefined, false, [], ''],
   ] as [string, PlanEntry[] | undefined, boolean, string[], string][])(

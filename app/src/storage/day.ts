@@ -1,6 +1,7 @@
 // One day of a week: what the user tracks on that date. A week stores its seven days as one JSON text; each day is
 // an object with the keys below, in this order, holding only the keys the day has a value for (null stays null).
 import {
+  isBlank,
   DAY_KEYS,
   isTimerMeasure,
   timeStringToMinutesSeconds,
@@ -159,11 +160,9 @@ export class Day {
     return getMealValue(this.meal_nutrients);
   }
 
-  /** True when any planned input holds a non-empty value. */
+  /** True when any planned input holds a value that is not empty or only spaces. */
   hasWorkoutPlanned(): boolean {
-    return (this.plan ?? []).some(
-      (entry) => entry.value !== undefined && entry.value !== null && entry.value !== '',
-    );
+    return (this.plan ?? []).some((entry) => !isBlank(entry.value));
   }
 
   getStrengthWorkouts(): PlanEntry[] {

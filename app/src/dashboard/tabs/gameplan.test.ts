@@ -60,6 +60,7 @@ describe('the TRACK box', () => {
     ['no plan at all', undefined, undefined, false, false],
     ['a rest day', REST, true, true, true],
     ['entries that plan nothing', EMPTY, undefined, true, false],
+    ['a class of spaces', withValue('text_class', '  '), undefined, true, false],
     ['the cardio minutes alone', withValue('text_cardio_mins', '30'), false, false, false],
     ['a class', withValue('text_class', 'spin'), true, false, true],
     ['a strength part', [{ name: 'check_strength', value: 'arms' }, ...EMPTY], undefined, false, false],

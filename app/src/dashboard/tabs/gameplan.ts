@@ -2,6 +2,7 @@
 // with "EDIT" (the day-plan pop-up of the main screen) and "TRACK" (the day's workout done); "plan next week" leads
 // to the weekly game plan of the week after, "past weeks" to the history.
 import './gameplan.css';
+import { isBlank } from '@kelvora/common';
 import { platform } from '../../platform';
 import type { TabAction } from '../../shell/app';
 import { dayPlanPopup, isRestDay, restDayWhenNothingPlanned, weekdayName } from '../../shell/day-plan';
@@ -26,9 +27,9 @@ export function trackBox(day: Day): { disabled: boolean; checked: boolean } {
   const checked = day.workout_done === true;
   if (isRestDay(day)) return { disabled: true, checked };
   const plan = day.plan ?? [];
-  const strength = day.getStrengthWorkoutsValues().some((part) => part !== '');
+  const strength = day.getStrengthWorkoutsValues().some((part) => !isBlank(part));
   const workout = WORKOUT_FIELDS.some((name) =>
-    plan.some((entry) => entry.name === name && entry.value !== ''),
+    plan.some((entry) => entry.name === name && !isBlank(entry.value)),
   );
   return { disabled: plan.length > 0 && !strength && !workout, checked };
 }
@@ -38,9 +39,11 @@ function summaryText(day: Day): string {
   if (isRestDay(day)) return 'rest day';
   const strength = day
     .getStrengthWorkoutsValues()
-    .filter((part) => part !== '')
+    .filter((part) => !isBlank(part))
     .join(' + ');
-  const parts = [strength, day.getCardio().text_cardio, day.getClass().text_class].filter(Boolean);
+  const parts = [strength, day.getCardio().text_cardio, day.getClass().text_class].filter(
+    (part) => !isBlank(part),
+  );
   return parts.length > 0 ? parts.join(', ') : 'nothing planned';
 }
 
