@@ -3,7 +3,17 @@
 // still there and on the server, also what was entered offline.
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, logIn, openMain, signUpWith, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectPage,
+  logIn,
+  openMain,
+  signUpWith,
+  test,
+  thisWeek,
+  weekDays,
+} from './fixtures';
 
 const API = 'api/v1/';
 const PHOTO = path.resolve(import.meta.dirname, '../public/gallery/thumb/01.jpg');
@@ -26,23 +36,6 @@ const PROFILE = {
   questions_finished: 1,
 };
 
-/** Local midnight of this week's Monday, and today's weekday (Monday 0). */
-function thisWeek(): { monday: number; today: number } {
-  const now = new Date();
-  const today = (now.getDay() + 6) % 7;
-  return { monday: new Date(now.getFullYear(), now.getMonth(), now.getDate() - today).getTime(), today };
-}
-
-function days(monday: number, values: Record<number, Record<string, unknown>>): string {
-  return JSON.stringify(
-    Array.from({ length: 7 }, (_, i) => {
-      const date = new Date(monday);
-      date.setDate(date.getDate() + i);
-      return { date: date.getTime(), ...values[i] };
-    }),
-  );
-}
-
 /** An account with a finished questionnaire, last week measured and this week planned, its today measured. */
 async function account(request: APIRequestContext): Promise<{ email: string; key: string }> {
   const { email, key } = await signUpWith(request, 'daily', PROFILE);
@@ -51,14 +44,14 @@ async function account(request: APIRequestContext): Promise<{ email: string; key
     {
       date_start: monday - 7 * DAY_MS,
       fitness_goal: 'walk',
-      days: days(monday - 7 * DAY_MS, { 6: { weight: 182, body_fat: 26, other: 12 } }),
+      days: weekDays(monday - 7 * DAY_MS, { 6: { weight: 182, body_fat: 26, other: 12 } }),
     },
     {
       date_start: monday,
       fitness_goal: 'run twice',
       nutrition_goal: 'greens with every meal',
       life_goal: 'read at night',
-      days: days(monday, {
+      days: weekDays(monday, {
         [today]: {
           weight: 178,
           body_fat: 24,
@@ -204,6 +197,12 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
   await expect(measurements.locator('input[name="body_fat"]')).toHaveValue('24');
   await expect(measurements.locator('input[name="other"]')).toHaveValue('');
   await expectAccessible(page, 'the measurements dialog');
+  // The names as shown, after the styles: as written.
+  expect(await measurements.locator('.measure-name').allInnerTexts()).toEqual([
+    'weight',
+    'body fat',
+    'JEAN SIZE',
+  ]);
   await measurements.locator('input[name="other"]').fill('11');
   await measurements.getByRole('button', { name: 'done! view stats' }).click();
   await expectPage(page, 'app');

@@ -184,6 +184,24 @@ export async function answerAndOpenSettings(page: Page): Promise<void> {
   await expectPage(page, 'settings');
 }
 
+/** Local midnight of this week's Monday, and today's weekday (Monday 0). */
+export function thisWeek(): { monday: number; today: number } {
+  const now = new Date();
+  const today = (now.getDay() + 6) % 7;
+  return { monday: new Date(now.getFullYear(), now.getMonth(), now.getDate() - today).getTime(), today };
+}
+
+/** The stored `days` of the week that begins on `monday`: seven days, each with the values given for it. */
+export function weekDays(monday: number, values: Record<number, Record<string, unknown>>): string {
+  return JSON.stringify(
+    Array.from({ length: 7 }, (_, i) => {
+      const date = new Date(monday);
+      date.setDate(date.getDate() + i);
+      return { date: date.getTime(), ...values[i] };
+    }),
+  );
+}
+
 /** A unique e-mail address per test run. */
 export function uniqueEmail(label: string): string {
   return `${label}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;

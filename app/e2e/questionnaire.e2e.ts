@@ -207,6 +207,20 @@ test('a new user walks the whole questionnaire to the hub, the slides and the ma
   await screen(page, 'picture-time').locator('.bar .arrow.forward').click();
   await expect.poll(() => messages).toContain('please complete your goals before continuing');
   await expectPage(page, 'measurable');
+  // The options one under another, each caption under its own option.
+  await measurable.getByText('jean size').click();
+  const option = async (text: string) =>
+    (await measurable.locator('.measure-option', { hasText: text }).boundingBox())!;
+  const [jeans, performance] = [await option('jean size'), await option('performance')];
+  expect(performance.y).toBeGreaterThanOrEqual(jeans.y + jeans.height);
+  const captions = measurable.locator('.caption-2');
+  await expect(captions).toHaveText(['use european sizing!', '(29, 30, etc.)']);
+  for (const caption of await captions.all()) {
+    const line = (await caption.boundingBox())!;
+    expect(line.y).toBeGreaterThanOrEqual(jeans.y + jeans.height);
+    expect(line.y + line.height).toBeLessThanOrEqual(performance.y);
+  }
+  await expectAccessible(page, 'measurable, jean size');
   await measurable.getByText('performance').click();
   await expect(measurable.getByLabel('current')).toHaveValue('00:00');
   await expectAccessible(page, 'measurable, the mile time');
@@ -326,9 +340,12 @@ test('a new user walks the whole questionnaire to the hub, the slides and the ma
   const goalsPage = await (await request.get(`user/${code as string}/share/12-week-goals/`)).text();
   expect(goalsPage).toContain('&lt;u&gt;unstoppable&lt;/u&gt;');
   expect(goalsPage).not.toContain('<u>');
-  const shareTile = hub.getByRole('link', { name: 'share my goals for accountability' });
-  const shareSheet = await page.evaluate(() => typeof navigator.share === 'function');
-  if (!shareSheet) await expect(shareTile).toHaveAttribute('href', 'https://www.facebook.com/kelvoraapp');
+  // Sharing is the tile's own action; the maker's social page is a link of its own.
+  await expect(hub.getByRole('button', { name: 'share my goals for accountability' })).toBeVisible();
+  await expect(hub.getByRole('link', { name: 'kelvora+ on facebook' })).toHaveAttribute(
+    'href',
+    'https://www.facebook.com/kelvoraapp',
+  );
 
   // a reload lands on the hub; the photos stored here show again
   await page.reload();

@@ -80,6 +80,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await expect(dayPopup).toBeVisible();
   await expect(dayPopup.getByRole('button', { name: 'previous day' })).toBeHidden();
   await expectAccessible(page, 'the day pop-up');
+  expect(await dayPopup.locator('legend').allInnerTexts()).toEqual(['strength', 'cardio', 'class']);
   await dayPopup.getByRole('checkbox', { name: 'Chest' }).check();
   await dayPopup.getByRole('checkbox', { name: 'Legs' }).check();
   await dayPopup.getByRole('textbox', { name: 'cardio activity' }).fill('run');
@@ -119,6 +120,14 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await expect(main.locator('#app-content .tip')).toHaveText(/\S/);
   await expect(main.locator('#app-content .ad-space a:visible')).toHaveCount(1);
   await expect(main.getByRole('status')).toHaveText('select to get started,swipe to see more');
+  // The hint points at the TODAY tab and leaves the tip under it to be read.
+  const hint = (await main.locator('.get-started-popup').boundingBox())!;
+  const todayTab = (await main.getByRole('tab', { name: 'TODAY' }).boundingBox())!;
+  const tip = (await main.locator('#app-content .tip').boundingBox())!;
+  expect(hint.x + 20).toBeGreaterThan(todayTab.x);
+  expect(hint.x + 20).toBeLessThan(todayTab.x + todayTab.width);
+  expect(hint.y).toBeGreaterThanOrEqual(todayTab.y + todayTab.height);
+  expect(hint.y + hint.height).toBeLessThanOrEqual(tip.y);
   await expectAccessible(page, 'the main screen with the get-started hint');
   await main.getByRole('heading', { level: 1 }).click();
   await expect(main.locator('.get-started-popup')).toBeHidden();
@@ -170,6 +179,19 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await expectPage(page, 'lets-get-started');
   await openMain(page);
   await expectPage(page, 'weekly-wrapup');
+  // The browser's Back from the untouched wrap-up leads to the main screen, and that day it stays there...
+  await page.goBack();
+  await expectPage(page, 'app');
+  await expect(main.getByRole('tab')).toHaveCount(6);
+  await page.goBack();
+  await expectPage(page, 'lets-get-started');
+  await openMain(page);
+  await expectPage(page, 'app');
+  // ...while opening the app again offers the wrap-up, still untouched, once more.
+  await page.reload();
+  await expectPage(page, 'lets-get-started');
+  await openMain(page);
+  await expectPage(page, 'weekly-wrapup');
   const wrapUp = activePage(page);
   await expectAccessible(page, 'the weekly wrap-up');
   await wrapUp.getByRole('textbox', { name: 'FITNESS' }).fill('swam once, ran twice');
@@ -178,6 +200,8 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await wrapUp.getByRole('button', { name: 'THE GOOD' }).click();
   const good = page.getByRole('dialog', { name: 'THE GOOD' });
   await expectAccessible(page, 'a journal pop-up');
+  // As written, not as a style would case it (the shown text, which CSS can change, not the markup's).
+  expect(await good.locator('.close-journal').innerText()).toBe('Close');
   await good.getByRole('textbox').fill('new running shoes');
   await good.getByRole('button', { name: 'done!' }).click();
   await wrapUp.getByRole('button', { name: 'plan next week!' }).click();
