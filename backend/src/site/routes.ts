@@ -11,6 +11,8 @@ import '../types';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
+/** What the share picture says, for those who do not see it. */
+const SHARE_PICTURE_TEXT = 'kelvora+: one goal. twelve weeks. one week at a time.';
 /** The share picture's size in pixels, the size link previews ask for. */
 const SHARE_PICTURE_SIZE = { width: 1200, height: 630 };
 
@@ -67,7 +69,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
 ${pieces.drive ? `<dt>what drives me</dt><dd>${escapeHtml(pieces.drive)}</dd>` : ''}
 ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}</dd>` : ''}
 </dl>
-<img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="kelvora+" width="${SHARE_PICTURE_SIZE.width}" height="${SHARE_PICTURE_SIZE.height}">
+<img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="${SHARE_PICTURE_TEXT}" width="${SHARE_PICTURE_SIZE.width}" height="${SHARE_PICTURE_SIZE.height}">
 <p><a href="${escapeHtml(siteUrl)}">set your own 12-week goal with kelvora+</a></p>`;
     const head =
       `<meta property="og:title" content="${escapeHtml(title)}">\n` +
