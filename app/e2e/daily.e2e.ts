@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  ANSWERED_PROFILE,
   expect,
   expectAccessible,
   expectPage,
@@ -20,21 +21,7 @@ const PHOTO = path.resolve(import.meta.dirname, '../public/gallery/thumb/01.jpg'
 const DAY_MS = 86_400_000;
 
 /** Measure 2 is the jean size, from 12 down to 8. */
-const PROFILE = {
-  fullname: 'Ana',
-  gender: 2,
-  birthday: 489196800000,
-  lifestyle_tips: '1',
-  height: '5.4',
-  weight: '180',
-  body_fat: '25',
-  twelve_week_goal: '1',
-  driving_for_achievement: '2',
-  measure_progress: 2,
-  current_day: '12',
-  to_be_in_twelve_week: '8',
-  questions_finished: 1,
-};
+const PROFILE = { ...ANSWERED_PROFILE, measure_progress: 2, current_day: '12', to_be_in_twelve_week: '8' };
 
 /** An account with a finished questionnaire, last week measured and this week planned, its today measured. */
 async function account(request: APIRequestContext): Promise<{ email: string; key: string }> {

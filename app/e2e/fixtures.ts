@@ -32,6 +32,20 @@ export async function expectPage(page: Page, id: string): Promise<void> {
   await expect(activePage(page)).toHaveAttribute('id', id);
 }
 
+/** The answers of a person who has finished the questionnaire, all but the measure of the goal. */
+export const ANSWERED_PROFILE = {
+  fullname: 'Ana',
+  gender: 2,
+  birthday: 489196800000,
+  lifestyle_tips: '1',
+  height: '5.4',
+  weight: '180',
+  body_fat: '25',
+  twelve_week_goal: '1',
+  driving_for_achievement: '2',
+  questions_finished: 1,
+};
+
 /** The password of every account the browser tests make. */
 export const PASSWORD = 'correct horse battery';
 

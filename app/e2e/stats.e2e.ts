@@ -3,6 +3,7 @@
 // asks only for the weight and the body fat, and only until they are in.
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  ANSWERED_PROFILE,
   expect,
   expectAccessible,
   expectPage,
@@ -17,18 +18,6 @@ import {
 const API = 'api/v1/';
 const DAY_MS = 86_400_000;
 
-const PROFILE = {
-  fullname: 'Ana',
-  gender: 2,
-  birthday: 489196800000,
-  lifestyle_tips: '1',
-  height: '5.4',
-  weight: '180',
-  body_fat: '25',
-  twelve_week_goal: '1',
-  driving_for_achievement: '2',
-  questions_finished: 1,
-};
 /** The mile time, from 09:30 down to 08:00. */
 const MILE_TIME = { measure_progress: 3, current_day: '09:30', to_be_in_twelve_week: '08:00' };
 
@@ -41,7 +30,7 @@ async function account(
   fields: Record<string, unknown>,
   today: Record<string, unknown>,
 ): Promise<string> {
-  const { email, key } = await signUpWith(request, 'stats', { ...PROFILE, ...fields });
+  const { email, key } = await signUpWith(request, 'stats', { ...ANSWERED_PROFILE, ...fields });
   const week = thisWeek();
   const weeks = [
     {
@@ -72,14 +61,16 @@ async function drawnDayLabels(page: Page): Promise<{ text: string; size: number 
   return page.evaluate(
     (days) => {
       const drawn = (window as unknown as { drawnTexts: { text: string; font: string }[] }).drawnTexts;
-      return drawn
-        .filter(({ text }) => days.includes(text))
-        .slice(-7)
-        // The canvas draws at the screen's pixel ratio and rounds the font to its own pixels.
-        .map(({ text, font }) => ({
-          text,
-          size: Math.round(parseFloat(/([\d.]+)px/.exec(font)![1]!) / devicePixelRatio),
-        }));
+      return (
+        drawn
+          .filter(({ text }) => days.includes(text))
+          .slice(-7)
+          // The canvas draws at the screen's pixel ratio and rounds the font to its own pixels.
+          .map(({ text, font }) => ({
+            text,
+            size: Math.round(parseFloat(/([\d.]+)px/.exec(font)![1]!) / devicePixelRatio),
+          }))
+      );
     },
     [...FULL_DAYS, ...SHORT_DAYS],
   );

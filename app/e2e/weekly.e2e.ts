@@ -2,6 +2,7 @@
 // three days are planned (one "not today!"), the main screen with its header, tabs and red alert, the game plan tab
 // and next week's plan; on the next start day the wrap-up, that week's plan, week planned with the measurements,
 // then the history of both weeks and the weeks on the server holding what was entered.
+import type { Page } from '@playwright/test';
 import {
   activePage,
   expect,
@@ -48,6 +49,13 @@ interface ServerWeek {
   date_start: number;
   days: string;
   [field: string]: unknown;
+}
+
+/** Opens the app afresh, as a person does the next time: the hub first, then the main screen. */
+async function startAgain(page: Page): Promise<void> {
+  await page.reload();
+  await expectPage(page, 'lets-get-started');
+  await openMain(page);
 }
 
 test('a week planned, tracked on the main screen and wrapped up on the next start day', async ({
@@ -175,9 +183,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
 
   // The next start day: the wrap-up of the week that begins that day, then its game plan.
   await page.clock.setFixedTime(NEXT_MONDAY);
-  await page.reload();
-  await expectPage(page, 'lets-get-started');
-  await openMain(page);
+  await startAgain(page);
   await expectPage(page, 'weekly-wrapup');
   // The browser's Back from the untouched wrap-up leads to the main screen, and that day it stays there...
   await page.goBack();
@@ -188,9 +194,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   await openMain(page);
   await expectPage(page, 'app');
   // ...while opening the app again offers the wrap-up, still untouched, once more.
-  await page.reload();
-  await expectPage(page, 'lets-get-started');
-  await openMain(page);
+  await startAgain(page);
   await expectPage(page, 'weekly-wrapup');
   const wrapUp = activePage(page);
   await expectAccessible(page, 'the weekly wrap-up');

@@ -2,6 +2,12 @@ import type { ProfileFields } from '@kelvora/common';
 import { describe, expect, it } from 'vitest';
 import { composeGoalsEmail } from './goals-email';
 
+/** A part of the composed mail, which is written as text. */
+function text(part: unknown): string {
+  if (typeof part !== 'string') throw new Error('the part is not text');
+  return part;
+}
+
 /** The three sentences under "i commit to" in the plain part of the e-mail for the profile. */
 function commitments(profile: ProfileFields): string[] {
   const mail = composeGoalsEmail({
@@ -10,7 +16,7 @@ function commitments(profile: ProfileFields): string[] {
     beforePhoto: undefined,
     motivationPhoto: undefined,
   });
-  const lines = String(mail.text).split('\n');
+  const lines = text(mail.text).split('\n');
   const start = lines.indexOf('i commit to') + 1;
   return lines.slice(start, start + 3);
 }
@@ -62,7 +68,7 @@ describe('the commitments of the goals e-mail', () => {
       beforePhoto: undefined,
       motivationPhoto: undefined,
     });
-    const html = String(mail.html);
+    const html = text(mail.html);
     expect(html).toContain('<li>working my upper body off while learning to love my ______</li>');
     expect(html).toContain(
       '<li>taming my inner cheese lover while enjoying &lt;b&gt;brie&lt;/b&gt; in moderation</li>',

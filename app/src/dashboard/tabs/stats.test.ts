@@ -162,9 +162,11 @@ describe('the stats tab', () => {
       button.getAttribute('aria-pressed'),
     );
     expect(pressed).toEqual(['false', 'false', 'false', 'false']);
-    expect(lastDraw().series.slice(1, 5)).toEqual(
-      [[], [], [], []].map((points) => expect.objectContaining({ points })),
-    );
+    expect(
+      lastDraw()
+        .series.slice(1, 5)
+        .map((line) => line.points),
+    ).toEqual([[], [], [], []]);
   });
 
   it('in a later week asks for missing measurements with the dialog, and shows what it saved on coming back', async () => {
