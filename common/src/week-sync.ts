@@ -59,6 +59,9 @@ export type WeekMergedColumn = (typeof WEEK_MERGED_COLUMNS)[number];
 export const DAYS_IN_WEEK = 7;
 const DAY_MS = 86_400_000;
 
+/** The most weeks one Send weeks may carry. */
+export const MAX_WEEKS_PER_SEND = 60;
+
 /** The most fields a week has: its columns and every key of its seven days. */
 export const MAX_WEEK_FIELDS = WEEK_MERGED_COLUMNS.length + DAYS_IN_WEEK * DAY_VALUE_KEYS.length;
 
@@ -167,8 +170,7 @@ export function dayField(index: number, key: DayValueKey): WeekFieldName {
 }
 
 export type ParsedField =
-  | { kind: 'column'; column: WeekMergedColumn }
-  | { kind: 'day'; index: number; key: DayValueKey };
+  { kind: 'column'; column: WeekMergedColumn } | { kind: 'day'; index: number; key: DayValueKey };
 
 /** What a field name names, or undefined for a name that is not a field of a week. */
 export function parseField(name: string): ParsedField | undefined {
@@ -270,7 +272,14 @@ export function weekColumns(fields: WeekFields): Record<WeekMergedColumn, string
   const out = {} as Record<WeekMergedColumn, string | null>;
   for (const column of WEEK_MERGED_COLUMNS) {
     const value = fields.values.get(column);
-    out[column] = value === undefined || value === null ? null : String(value);
+    out[column] =
+      value === undefined || value === null
+        ? null
+        : typeof value === 'string'
+          ? value
+          : typeof value === 'object'
+            ? JSON.stringify(value)
+            : String(value as number | boolean);
   }
   return out;
 }
@@ -300,7 +309,11 @@ export interface FieldChange {
  * Applies changes to a week's fields and stamps: a change stays where its stamp is later than the field's stamp.
  * Returns the fields whose value or stamp changed.
  */
-export function applyChanges(fields: WeekFields, stamps: StampMap, changes: readonly FieldChange[]): string[] {
+export function applyChanges(
+  fields: WeekFields,
+  stamps: StampMap,
+  changes: readonly FieldChange[],
+): string[] {
   const changed: string[] = [];
   for (const change of changes) {
     if (!isLater(change.stamp, stamps[change.field])) continue;

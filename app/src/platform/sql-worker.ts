@@ -156,7 +156,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       id: request.id,
       ok: false,
       error: error instanceof Error ? error.message : String(error),
-      ...(error instanceof HeldElsewhere ? { code: error.code } : {}),
+      ...(typeof (error as { code?: unknown }).code === 'string'
+        ? { code: (error as { code: string }).code }
+        : {}),
     };
   }
   self.postMessage(reply);

@@ -10,6 +10,7 @@ import { clearLocalAccount } from '../storage/session';
 import { User } from '../storage/user';
 import { getNextWeek, getTotalWeek, getWeek, type Week } from '../storage/week';
 import { reloadUserData } from '../sync/sync';
+import { startWeekSync } from '../sync/weeks';
 import {
   isAccountPage,
   routes,
@@ -116,6 +117,8 @@ export const app = {
     bindings.user.push(device.onResume(() => void reloadUserData(user).catch(() => undefined)));
     // What the server has not taken yet goes now, and again on a new connection and at each resume.
     bindings.user.push(outbox.start(user));
+    // What other devices changed in the weeks comes down now, on the same occasions and every minute.
+    bindings.user.push(startWeekSync(user));
   },
 
   /** Takes back every binding made for the signed-in user and forgets the user (logout). */

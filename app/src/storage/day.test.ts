@@ -35,10 +35,10 @@ describe('the stored day object', () => {
     });
   });
 
-  it('holds every stored key in order, date first and the measure last', () => {
+  it('holds every stored key in order: date first, the measure, then the server addresses of the meal photos', () => {
     expect(DAY_KEYS[0]).toBe('date');
-    expect(DAY_KEYS.slice(-4)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
-    expect(DAY_KEYS).toHaveLength(24);
+    expect(DAY_KEYS.slice(20, 24)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
+    expect(DAY_KEYS.slice(24)).toEqual([0, 1, 2, 3, 4, 5].map((meal) => `meal_picture_url_${meal}`));
   });
 
   it.each([

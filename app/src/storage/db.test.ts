@@ -40,7 +40,7 @@ describe('opening the database', () => {
   it('creates the three tables with their columns in order', async () => {
     await initDB();
     expect(await columnsOf('user')).toEqual(['id', ...USER_FIELD_NAMES]);
-    expect(await columnsOf('week')).toEqual(['id', ...WEEK_FIELD_NAMES]);
+    expect(await columnsOf('week')).toEqual(['id', ...WEEK_FIELD_NAMES, 'stamps', 'unsent']);
     expect(await columnsOf('period')).toEqual(['id', 'user_id', 'date_start']);
   });
 
@@ -48,12 +48,12 @@ describe('opening the database', () => {
     const first = counted(migrations);
     await initDB(first.steps);
     await executeQuery('SELECT 1');
-    expect(first.runs).toEqual([1]);
+    expect(first.runs).toEqual(migrations.map(() => 1));
     resetDatabaseForTests(); // a restart: the same named database is opened again
     const second = counted(migrations);
     await initDB(second.steps);
     await executeQuery('SELECT 1');
-    expect(second.runs).toEqual([0]);
+    expect(second.runs).toEqual(migrations.map(() => 0));
   });
 
   it('runs every step for a stored version that is not a number', async () => {
@@ -62,7 +62,7 @@ describe('opening the database', () => {
     const steps = counted(migrations);
     await initDB(steps.steps);
     await executeQuery('SELECT 1');
-    expect(steps.runs).toEqual([1]);
+    expect(steps.runs).toEqual(migrations.map(() => 1));
   });
 
   it('rolls a failing step back, goes on, and runs the steps again at the next start', async () => {
@@ -110,7 +110,7 @@ describe('upgrading a database made by an older build', () => {
     );
     const { result: created } = await Week.create(row);
     const { result: read } = await executeQuery('SELECT * FROM week WHERE id = ?', [created.insertId!]);
-    expect(read.rows[0]).toEqual({ id: created.insertId, ...row });
+    expect(read.rows[0]).toEqual({ id: created.insertId, ...row, stamps: null, unsent: null });
   });
 });
 

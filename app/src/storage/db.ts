@@ -107,6 +107,14 @@ export const migrations: readonly Migration[] = [
       await tx.executeSql('CREATE INDEX IF NOT EXISTS week_period_start ON week (period_id, date_start)');
     },
   },
+  {
+    // The stamp of each field of a week, and the fields changed here that the server has not taken yet.
+    version: 2,
+    async up(tx) {
+      await tx.executeSql('ALTER TABLE week ADD COLUMN stamps TEXT');
+      await tx.executeSql('ALTER TABLE week ADD COLUMN unsent TEXT');
+    },
+  },
 ];
 
 let opening: Promise<SqlDatabase> | undefined;
