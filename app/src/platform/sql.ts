@@ -37,6 +37,12 @@ export interface SqlDatabase {
 export interface SqlFacility {
   open(name: string, displayName: string, size: number): Promise<SqlDatabase>;
   /**
+   * Closes the named database and moves its file aside (a copy under another name where the platform can keep
+   * one), so that the next open starts an empty database: the way out of a damaged one. Statements of the old
+   * database fail from then on.
+   */
+  moveAside(name: string): Promise<void>;
+  /**
    * Calls `callback` when another window of the app took the database over (the web build, where one window holds it
    * at a time); from then on this window's statements fail. Returns the unsubscriber.
    */

@@ -127,12 +127,15 @@ function database(): Promise<SqlDatabase> {
   return opening;
 }
 
-/** Forgets the open database (tests install a fresh platform per case). */
-export function resetDatabaseForTests(): void {
+/** Forgets the open database: the next statement opens it again (a damaged one moved aside, a fresh platform). */
+export function forgetDatabase(): void {
   opening = undefined;
   openDb = undefined;
   periodChain = Promise.resolve(undefined);
 }
+
+/** Forgets the open database (tests install a fresh platform per case). */
+export const resetDatabaseForTests = forgetDatabase;
 
 /**
  * Opens the database and hands the schema steps to one version-change transaction. Resolves once the change is

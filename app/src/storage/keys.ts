@@ -24,6 +24,11 @@ export const KEYS = {
    * photo of the type; removed once the server took it, and at logout.
    */
   unsent: (kind: string) => `${UNSENT_PREFIX}${kind}`,
+  /**
+   * This device's copy of a photo taken on another device, by the server's address of it; kept at logout, like the
+   * photo files themselves.
+   */
+  photoCopy: (url: string) => `photo_copy:${url}`,
   /** This installation's id in the stamps of its changes; kept at logout, as the device stays the same. */
   deviceId: 'device_id',
   /** The server's change counter up to which the weeks were pulled; removed at logout. */

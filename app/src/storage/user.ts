@@ -7,6 +7,7 @@ import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
 import { assignments, hasValue, runTransaction } from './db';
 import { shellHooks } from './hooks';
 import { outbox } from './outbox';
+import { reportSaveFailure } from './save-failures';
 
 /** What the progress needs of a week: the latest value it holds for the user's measure (seconds for the timer). */
 export interface MeasuredWeek {
@@ -119,6 +120,8 @@ export class User {
   update(callback?: UserCallback, send = true): Promise<void> {
     const saving = runTransaction((tx) => User.update_user(tx, this, callback)).catch((error: unknown) => {
       console.error('could not save the user', error);
+      // The profile still goes to the server from memory; the person is told the phone did not keep it.
+      reportSaveFailure(error);
     });
     if (!send) return saving;
     const { noted, sent } = outbox.submit(this, 'profile', 'true');

@@ -9,6 +9,7 @@ import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
 import { mergeServerWeeks } from '../storage/week-merge';
 import { downloadFile } from './download';
+import { noteUploadedPhoto } from './meal-photos';
 import { PULL_PAGE, pullWeeks } from './weeks';
 
 const REFRESHED_PAGE = 'tell-me-about-yourself';
@@ -150,12 +151,17 @@ outbox.register('photo', async (user, address, kind) => {
   if ((await kv.get(key)) === address) return;
   // The upload treats a platform without a network facility as offline.
   if (!network.available || (await network.isOffline())) throw new OfflineError('the photo');
+  let answer: unknown;
   try {
-    await api.uploadImage(String(user.api_key ?? ''), address, type);
+    answer = jsonOf(await api.uploadImage(String(user.api_key ?? ''), address, type));
   } catch (error) {
     await kv.remove(key);
     if (error instanceof FileNotFoundError) return;
     throw error;
   }
   await kv.set(key, address);
+  // The server's address goes into the days of a meal photo, so other devices can show it.
+  await noteUploadedPhoto(user, address, type, (answer as { url?: unknown } | null)?.url).catch(
+    (error: unknown) => console.warn('the server address of the photo was not noted', error),
+  );
 });
