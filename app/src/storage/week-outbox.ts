@@ -3,6 +3,7 @@
 // taken that stamp of the field, and a later change made while the send ran keeps its own. A change that could not
 // be stored on the phone (a full storage) is held here in memory and sent all the same.
 import { readStamps, weekFields, type FieldChange, type StampMap, type StampedWeek } from '@kelvora/common';
+import { deviceClock } from './clock';
 import { runTransaction } from './db';
 
 /** The unsent changes of one week, in the stamped form of a send. */
@@ -99,6 +100,31 @@ export async function takenByServer(sent: readonly UnsentWeek[]): Promise<void> 
 export async function unsentCount(): Promise<number> {
   const weeks = await unsentWeeks();
   return weeks.reduce((sum, week) => sum + Object.keys(week.stamps).length, 0);
+}
+
+/**
+ * Notes every field of the period's weeks as a change of this device, stamped now. For weeks that an older build of
+ * the app noted as unsent as a whole: those changes go to the server as the older build would have sent them.
+ */
+export async function noteEveryField(periodId: number): Promise<void> {
+  await runTransaction(async (tx) => {
+    const clock = await deviceClock(tx);
+    const { rows } = await tx.executeSql('SELECT * FROM week WHERE period_id = ?', [periodId]);
+    for (const row of rows) {
+      const dateStart = Number(row.date_start);
+      const stamps = readStamps(row.stamps);
+      const unsent = readStamps(row.unsent);
+      for (const field of weekFields(row, dateStart).values.keys()) {
+        if (unsent[field] !== undefined) continue;
+        stamps[field] = unsent[field] = clock.tick();
+      }
+      await tx.executeSql('UPDATE week SET stamps = ?, unsent = ? WHERE id = ?', [
+        JSON.stringify(stamps),
+        Object.keys(unsent).length === 0 ? null : JSON.stringify(unsent),
+        Number(row.id),
+      ]);
+    }
+  });
 }
 
 /** Forgets what was held in memory (logout, a fresh platform in tests). */

@@ -11,7 +11,7 @@ import { getWeek, Week } from '../storage/week';
 import { unsentCount } from '../storage/week-outbox';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
-import { pullWeeks } from './weeks';
+import { pullWeeks, startWeekSync } from './weeks';
 
 const SITE = 'http://server.test/';
 let memory: MemoryPlatform;
@@ -163,6 +163,32 @@ describe('pulling', () => {
     expect(Object.keys(readStamps(row.unsent))).toEqual(['days.0.weight']);
     const { result } = await executeQuery('SELECT fitness_goal FROM week WHERE date_start = 2000');
     expect(result.rows).toEqual([{ fitness_goal: 'new here' }]);
+  });
+});
+
+describe('after an upgrade', () => {
+  it("sends what an older build noted as unsent, before the server's older copy is pulled over it", async () => {
+    const { result } = await Week.create({
+      period_id: periodId,
+      date_start: 1_000,
+      days: JSON.stringify([{ date: 1_000, drink: 5 }]),
+    });
+    await memory.kv.set('unsent:weeks', String(periodId));
+    answer = (request) =>
+      request.method === 'GET'
+        ? {
+            body: [
+              { date_start: 1_000, days: JSON.stringify([{ date: 1_000, drink: 3 }]), stamps: {}, seq: 1 },
+            ],
+          }
+        : { body: { status: 'ok' } };
+    const stop = startWeekSync(user);
+    await vi.waitFor(async () => expect(await memory.kv.get('weeks_cursor')).toBe('1'));
+    stop();
+    expect(JSON.parse(String((await storedRow(result.insertId!)).days))[0].drink).toBe(5);
+    expect(await memory.kv.get('unsent:weeks')).toBeNull();
+    await user.sendWeekUpdateMessage();
+    expect(sends().at(-1)![0]!.values).toEqual({ 'days.0.drink': 5 });
   });
 });
 

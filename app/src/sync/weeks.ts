@@ -6,12 +6,12 @@ import { MAX_WEEKS_PER_SEND, type StampedWeek } from '@kelvora/common';
 import { api } from '../api/api';
 import { platform } from '../platform';
 import { getPeriodId } from '../storage/db';
-import { KEYS } from '../storage/keys';
+import { KEYS, parseRowId } from '../storage/keys';
 import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
 import { openWeeksGate, weeksDownloadPending } from '../storage/week-gate';
 import { mergeServerWeeks } from '../storage/week-merge';
-import { takenByServer, unsentCount, unsentWeeks } from '../storage/week-outbox';
+import { noteEveryField, takenByServer, unsentCount, unsentWeeks } from '../storage/week-outbox';
 import { loadUserWeeksDataFromAPI } from './sync';
 
 /** The most weeks one pull asks for; a full page asks for the next. */
@@ -133,8 +133,24 @@ export async function downloadWeeks(user: User): Promise<void> {
   }
 }
 
+/**
+ * An older build of the app noted the period's weeks as unsent as a whole (the key holds the period): their fields
+ * become changes of this device before anything is pulled, so an entry it made offline is not lost to the server's
+ * older copy.
+ */
+async function takeOverOldNote(): Promise<void> {
+  const { kv } = platform();
+  const key = KEYS.unsent('weeks');
+  const periodId = parseRowId(await kv.get(key));
+  if (periodId === undefined) return;
+  await noteEveryField(periodId);
+  await kv.remove(key);
+  outbox.soon('weeks', 0);
+}
+
 /** Pulls, or downloads first after a login. */
 async function syncWeeks(user: User): Promise<void> {
+  await takeOverOldNote();
   if (await weeksDownloadPending()) await downloadWeeks(user);
   else await pullWeeks(user);
 }
