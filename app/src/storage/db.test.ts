@@ -157,8 +157,9 @@ describe('upgrading a database that holds an account', () => {
     loaded!.getDays()[0]!.sleep = 7;
     await loaded!.update();
     const { result: saved } = await executeQuery('SELECT days, stamps, unsent FROM week');
-    expect(JSON.parse(String(saved.rows[0]!.days))[0]).toEqual({ ...JSON.parse(days)[0], sleep: 7 });
-    expect(Object.keys(JSON.parse(String(saved.rows[0]!.unsent)))).toEqual(['days.0.sleep']);
+    const [monday] = JSON.parse(String(saved.rows[0]!.days)) as Record<string, unknown>[];
+    expect(monday).toEqual({ date: 1, drink: 4, plan: [{ name: 'text_cardio', value: 'run' }], sleep: 7 });
+    expect(Object.keys(JSON.parse(String(saved.rows[0]!.unsent)) as object)).toEqual(['days.0.sleep']);
   });
 });
 

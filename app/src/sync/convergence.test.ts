@@ -109,7 +109,7 @@ async function newDevice(name: string, seed: number): Promise<Device> {
     now,
     seed,
     fetch: async (input, init) => {
-      const url = String(input);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       if (network.offline) throw new TypeError('Failed to fetch');
       const isSend = init?.method === 'POST' && url.endsWith('/weeks/');
       if (isSend && network.refuse > 0) {

@@ -36,6 +36,8 @@ beforeEach(async () => {
 
 afterEach(() => outbox.stop());
 
+const daysOf = (row: Record<string, unknown>) => JSON.parse(String(row.days)) as Record<string, unknown>[];
+
 async function storedRow(id: number): Promise<Record<string, unknown>> {
   const { result } = await executeQuery('SELECT * FROM week WHERE id = ?', [id]);
   return result.rows[0]!;
@@ -158,7 +160,7 @@ describe('pulling', () => {
     });
     await pullWeeks(user);
     const row = await storedRow(old.result.insertId!);
-    expect(JSON.parse(String(row.days))[0]).toMatchObject({ drink: 5, weight: 170 });
+    expect(daysOf(row)[0]).toMatchObject({ drink: 5, weight: 170 });
     // The weight only this device ever had was never sent: it goes now.
     expect(Object.keys(readStamps(row.unsent))).toEqual(['days.0.weight']);
     const { result } = await executeQuery('SELECT fitness_goal FROM week WHERE date_start = 2000');
@@ -185,7 +187,7 @@ describe('after an upgrade', () => {
     const stop = startWeekSync(user);
     await vi.waitFor(async () => expect(await memory.kv.get('weeks_cursor')).toBe('1'));
     stop();
-    expect(JSON.parse(String((await storedRow(result.insertId!)).days))[0].drink).toBe(5);
+    expect(daysOf(await storedRow(result.insertId!))[0]!.drink).toBe(5);
     expect(await memory.kv.get('unsent:weeks')).toBeNull();
     await user.sendWeekUpdateMessage();
     expect(sends().at(-1)![0]!.values).toEqual({ 'days.0.drink': 5 });
@@ -213,9 +215,7 @@ describe('a storage that refuses a save', () => {
     // The object keeps its changes: a save once there is room again stores them.
     await executeQuery('PRAGMA max_page_count = 1000000');
     await week.update();
-    expect(JSON.parse(String((await storedRow(week.week_id!)).days))[week.getToday().getDayInt()].drink).toBe(
-      4,
-    );
+    expect(daysOf(await storedRow(week.week_id!))[week.getToday().getDayInt()]!.drink).toBe(4);
     stop();
   });
 });
