@@ -59,6 +59,9 @@ export type WeekMergedColumn = (typeof WEEK_MERGED_COLUMNS)[number];
 export const DAYS_IN_WEEK = 7;
 const DAY_MS = 86_400_000;
 
+/** The most weeks one Send weeks may carry. */
+export const MAX_WEEKS_PER_SEND = 60;
+
 /** The most fields a week has: its columns and every key of its seven days. */
 export const MAX_WEEK_FIELDS = WEEK_MERGED_COLUMNS.length + DAYS_IN_WEEK * DAY_VALUE_KEYS.length;
 
@@ -274,7 +277,9 @@ export function weekColumns(fields: WeekFields): Record<WeekMergedColumn, string
         ? null
         : typeof value === 'string'
           ? value
-          : JSON.stringify(value);
+          : typeof value === 'object'
+            ? JSON.stringify(value)
+            : String(value as number | boolean);
   }
   return out;
 }

@@ -226,10 +226,10 @@ describe('logging in', () => {
       body: { api_key: 'key-9', data: { fullname: 'Ana', questions_finished: 1, whats_your_why: [] } },
     });
     answers['GET user/key-9/'] = () => ({ body: { fullname: 'Ana', questions_finished: 1 } });
-    answers['GET user/key-9/weeks/?limit=12'] = () => ({
+    answers['GET user/key-9/weeks/?since=0&limit=104'] = () => ({
       body: [
-        { id: 40, period_id: 7, date_start: 1764547200000, fitness_goal: 'run', days, unknown: 'x' },
-        { id: 41, period_id: 7, date_start: 1765152000000, fitness_goal: 'swim', days },
+        { id: 40, period_id: 7, date_start: 1764547200000, fitness_goal: 'run', days, unknown: 'x', seq: 3 },
+        { id: 41, period_id: 7, date_start: 1765152000000, fitness_goal: 'swim', days, seq: 4 },
       ],
     });
     fill({ email: 'ana@example.com', password: 'long enough' });
@@ -245,6 +245,9 @@ describe('logging in', () => {
       { period_id: 1, date_start: 1764547200000, fitness_goal: 'run' },
       { period_id: 1, date_start: 1765152000000, fitness_goal: 'swim' },
     ]);
+    // Downloaded: the gate is open and the next pull asks for what changed after the last row.
+    expect(await memory.kv.get(KEYS.weeksDownload)).toBeNull();
+    expect(await memory.kv.get(KEYS.weeksCursor)).toBe('4');
     const { result: users } = await executeQuery('SELECT email, api_key, fullname, whats_your_why FROM user');
     expect(users.rows).toEqual([
       { email: 'ana@example.com', api_key: 'key-9', fullname: 'Ana', whats_your_why: '[]' },

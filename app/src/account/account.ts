@@ -7,7 +7,8 @@ import { api } from '../api/api';
 import { showMessage } from '../shell/message';
 import { route, type Screen } from '../shell/routes';
 import { createUser } from '../storage/session';
-import { reloadUser, reloadUserWeeksData } from '../sync/sync';
+import { closeWeeksGate } from '../storage/week-gate';
+import { reloadUser } from '../sync/sync';
 import createUserMarkup from './create_user.html?raw';
 import loginUserMarkup from './login_user.html?raw';
 import resetPasswordMarkup from './reset-password.html?raw';
@@ -94,7 +95,7 @@ function exclusive(what: string, work: () => Promise<unknown>): void {
     .finally(() => (accountRequestRunning = false));
 }
 
-/** Submitting `login_form`: logs in, creates the local user, then merges the profile and downloads the weeks. */
+/** Submitting `login_form`: logs in, creates the local user, then merges the profile; the weeks come down first. */
 export function loginUserView(event: Event | PageEventDetail): void {
   if (isPageDetail(event)) return;
   event.preventDefault();
@@ -115,15 +116,17 @@ export function loginUserView(event: Event | PageEventDetail): void {
           return;
         }
         const profile = answer.data;
+        const apiKey = answer.api_key;
+        // The account's weeks come down before any screen finds or creates a week (the week sync started for the
+        // loaded user downloads them), so this device never sends an empty week over the server's.
         // Loading the created user starts the shell's refresh and routing, which leaves this screen.
-        return createUser(email, answer.api_key).then((user) => {
-          void reloadUser(user, profile).catch((error: unknown) =>
-            console.error('the login profile could not be merged', error),
-          ); // the routing does not wait for this merge; the start-up refresh runs beside it
-          void reloadUserWeeksData(user).catch((error: unknown) =>
-            console.warn('the weeks could not be downloaded', error),
-          ); // nobody waits for the weeks: they are there when the week screens next read them
-        });
+        return closeWeeksGate()
+          .then(() => createUser(email, apiKey))
+          .then((user) => {
+            void reloadUser(user, profile).catch((error: unknown) =>
+              console.error('the login profile could not be merged', error),
+            ); // the routing does not wait for this merge; the start-up refresh runs beside it
+          });
       },
       (error: unknown) => {
         pages.hideLoading();

@@ -7,8 +7,10 @@ import { app } from '../shell/app';
 import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { Views } from '../shell/routes';
-import { executeQuery } from '../storage/db';
+import { executeQuery, getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
+import { Week } from '../storage/week';
+import { unsentCount } from '../storage/week-outbox';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { IMPORT_DAMAGED } from '../sync/archive';
@@ -280,14 +282,17 @@ describe('the sync state', () => {
 
 describe('logout', () => {
   async function withWeeks(): Promise<void> {
-    const { result } = await executeQuery('INSERT INTO period (user_id, date_start) VALUES (1, 1)');
-    await memory.kv.set(KEYS.period, String(result.insertId));
+    const periodId = await getPeriodId(app.user!);
     for (const start of [1764547200000, 1765152000000])
       await executeQuery('INSERT INTO week (period_id, date_start, days) VALUES (?, ?, ?)', [
-        result.insertId!,
+        periodId,
         start,
         '[]',
       ]);
+    // One change the server has not taken yet: two glasses of water on the second week's Monday.
+    const week = await Week.load_or_create(1765152000000, periodId);
+    week.getDays()[0]!.drink = 2;
+    await week.update();
     await memory.kv.set(KEYS.appView, 'false');
     await memory.kv.set(KEYS.wrapup, 'true');
     await memory.kv.set(KEYS.imageUploaded('before'), 'memory:/photos/1.jpg');
@@ -298,7 +303,7 @@ describe('logout', () => {
     (await executeQuery(`SELECT COUNT(*) AS total FROM ${table}`)).result.rows[0]!.total;
 
   it.each(['web', 'android'] as const)(
-    'on %s sends the weeks as they were, empties the tables and keys, keeps the bookkeeping and shows login_user',
+    'on %s sends the unsent changes of weeks, empties the tables and keys, keeps the bookkeeping and shows login_user',
     async (device) => {
       await startOnSettings({ fullname: 'Ana' }, device);
       await withWeeks();
@@ -309,10 +314,14 @@ describe('logout', () => {
       // The key is ended after the weeks went.
       const posts = requests.filter((request) => request.method === 'POST').map((request) => request.url);
       expect(posts.slice(-2)).toEqual([`${API}user/key-1/weeks/`, `${API}user/key-1/logout/`]);
-      const rows = JSON.parse(weeks[0]!.fields.data!) as { date_start: number }[];
-      expect(rows.map((week) => week.date_start)).toEqual([1765152000000, 1764547200000]);
+      const rows = JSON.parse(weeks[0]!.fields.data!) as { date_start: number; values: unknown }[];
+      expect(rows).toMatchObject([{ date_start: 1765152000000, values: { 'days.0.drink': 2 } }]);
       for (const table of ['week', 'user', 'period']) expect(await count(table)).toBe(0);
-      expect((await memory.kv.keys()).sort()).toEqual(['image_uploaded:before', 'questions_finished:1']);
+      expect((await memory.kv.keys()).sort()).toEqual([
+        'device_id',
+        'image_uploaded:before',
+        'questions_finished:1',
+      ]);
       expect(app.user).toBeUndefined();
       expect(platform().pages.activePageId()).toBe('login_user');
     },
@@ -338,10 +347,8 @@ describe('logout', () => {
       expect(platform().pages.activePageId()).toBe('login_user');
     } else {
       expect([await count('user'), await count('week'), await count('period')]).toEqual([1, 2, 1]);
-      expect((await memory.kv.keys()).filter((key) => key.startsWith('unsent:')).sort()).toEqual([
-        'unsent:profile',
-        'unsent:weeks',
-      ]);
+      expect((await memory.kv.keys()).filter((key) => key.startsWith('unsent:'))).toEqual(['unsent:profile']);
+      expect(await unsentCount()).toBe(1);
       expect(await memory.kv.get(KEYS.user_id)).toBe('1');
       expect(platform().pages.activePageId()).toBe('settings');
       expect(app.user?.fullname).toBe('Ana Offline');

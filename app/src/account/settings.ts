@@ -81,9 +81,9 @@ function bindSyncState(form: HTMLFormElement): void {
   if (!state) return;
   const show = () => {
     outbox
-      .pending()
-      .then((kinds) => {
-        if (state.isConnected) state.textContent = waitingText(kinds.length);
+      .count()
+      .then((count) => {
+        if (state.isConnected) state.textContent = waitingText(count);
       })
       .catch((error: unknown) => console.error('the sync state could not be read', error));
   };

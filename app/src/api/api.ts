@@ -25,6 +25,9 @@ export const api = {
   // The weeks of a period: the latest as many as a send carries.
   fetchWeeks: (apiKey: string) =>
     platform().http.get(`${userPath(apiKey)}weeks/?limit=${WEEKS_PER_EXCHANGE}`),
+  /** The weeks changed after the server's change counter `since`, in the order of their changes. */
+  fetchWeeksSince: (apiKey: string, since: number, limit: number) =>
+    platform().http.get(`${userPath(apiKey)}weeks/?since=${since}&limit=${limit}`),
   sendWeeks: (apiKey: string, rows: readonly object[]) =>
     post(`${userPath(apiKey)}weeks/`, { api_key: apiKey, data: JSON.stringify(rows) }),
   sendGoals: (apiKey: string) => post(`${userPath(apiKey)}send-goals/`, {}),

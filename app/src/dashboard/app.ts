@@ -10,10 +10,12 @@ import { route, type Screen } from '../shell/routes';
 import { getPeriodId, hasValue } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import type { Day } from '../storage/day';
+import { weeksDownloadPending } from '../storage/week-gate';
+import { downloadWeeks, onWeeksDownload, weeksDownloadState, type WeeksDownload } from '../sync/weeks';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './app.html?raw';
-import { application, isBuilt } from './application';
+import { application, isBuilt, showAgainAfterDialog } from './application';
 import { refreshMainScreenWeek } from './main-week';
 import { HOME, TABS, viewTemplates } from './tabs';
 
@@ -80,6 +82,8 @@ async function enterMainScreen(user: User, page: HTMLElement): Promise<void> {
   let week: Week;
   let offered: boolean;
   try {
+    // After a login the account's weeks come down first; the page says so while they do (getWeek waits for them).
+    if (await weeksDownloadPending()) showWeeksLoading(page, user);
     periodId = await getPeriodId(user);
     week = await app.getWeek(periodId);
     offered = (await kv.get(KEYS.wrapup)) !== null;
@@ -110,6 +114,35 @@ async function enterMainScreen(user: User, page: HTMLElement): Promise<void> {
   }
 }
 
+export const WEEKS_LOADING = 'loading your weeks…';
+export const WEEKS_FAILED = "your weeks couldn't be loaded just now.";
+
+/**
+ * While a fresh login's weeks come down: a line that says so in the content area, and when the download fails, a
+ * way to try again (the connection coming back tries again by itself). The main screen goes on once they are in.
+ */
+function showWeeksLoading(page: HTMLElement, user: User): void {
+  fillPictures(page);
+  const content = page.querySelector<HTMLElement>('#app-content');
+  if (!content) return;
+  const line = Object.assign(document.createElement('p'), { className: 'weeks-loading' });
+  line.setAttribute('role', 'status');
+  const retry = Object.assign(document.createElement('button'), { type: 'button', textContent: 'try again' });
+  retry.addEventListener('click', () => {
+    downloadWeeks(user).catch((error: unknown) => console.log('the weeks are still not in:', error));
+  });
+  const show = (state: WeeksDownload) => {
+    line.textContent = state === 'failed' ? WEEKS_FAILED : WEEKS_LOADING;
+    retry.hidden = state !== 'failed';
+  };
+  show(weeksDownloadState());
+  content.replaceChildren(line, retry);
+  const stop = onWeeksDownload((state) => {
+    if (!line.isConnected || state === 'done') stop();
+    else show(state);
+  });
+}
+
 /** A short message in the content area, with a way to try again; the settings arrow stays a way out. */
 function showLoadFailure(page: HTMLElement, user: User): void {
   fillPictures(page);
@@ -134,10 +167,10 @@ export const screen: Screen = {
     const { pages } = platform();
     // Templates name their pictures by catalogue place; every enhanced piece of content gets them filled in.
     pages.addEnhancer(fillPictures);
-    // Shown again under a dialog that closed: the week takes up what the dialog stored.
+    // Shown again under a dialog that closed: the week takes up what the dialog stored, and the today tab shows it.
     pages.on('pageshow', 'app', (page) => {
       if (isBuilt(page))
-        refreshMainScreenWeek().catch((error: unknown) =>
+        refreshMainScreenWeek().then(showAgainAfterDialog, (error: unknown) =>
           console.warn('the main week was not read back', error),
         );
     });

@@ -7,6 +7,7 @@ import { app, showPhoto } from '../shell/app';
 import { fillPictures, PICTURES, tabIcon, type TabKey } from '../shell/pictures';
 import { renderTemplate } from '../shell/template';
 import { KEYS } from '../storage/keys';
+import { onWeekChange } from '../storage/week-fields';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import { uploadPicture } from '../sync/sync';
@@ -39,6 +40,17 @@ export function drawRedAlert(): string {
   return RED_ALERT[Math.floor(platform().timers.random() * RED_ALERT.length)]!;
 }
 
+/** The main screen last built, while its page lives. */
+let built: MainScreen | undefined;
+
+/**
+ * The main screen shows again after a dialog closed: the today tab shows what the dialog saved (its icons and
+ * texts); the stats tab redraws itself.
+ */
+export function showAgainAfterDialog(): void {
+  built?.redrawToday();
+}
+
 /** Builds the main page for the user, the period and the current week; the page shows the home view or `status`. */
 export function application(user: User, _periodId: number, week: Week): void {
   const page = document.getElementById('app');
@@ -53,17 +65,32 @@ export function application(user: User, _periodId: number, week: Week): void {
   const content = page.querySelector<HTMLElement>('#app-content')!;
   const tip = getRandomTip(user);
   const screen = new MainScreen(page, content, user, week, tip, signal);
+  built = screen;
   screen.bindRedAlert();
   page.querySelector('.goal-sentence')!.textContent = goalSentence(user);
   screen.buildMotivation();
   screen.buildTabs();
   const remembered = app.status ? TABS.find((view) => view.key === app.status) : undefined;
   screen.show(remembered ?? HOME);
+  screen.followPulls();
   scheduleHint(page, signal);
+}
+
+/** How long a refresh waits for the person to finish typing or to close a pop-up before it looks again. */
+const REFRESH_RETRY_MS = 1_000;
+
+function isTextEntry(element: Element | null): boolean {
+  return (
+    element instanceof HTMLTextAreaElement ||
+    element instanceof HTMLSelectElement ||
+    (element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(element.type))
+  );
 }
 
 class MainScreen {
   private readonly tabs: HTMLButtonElement[] = [];
+  private current: Tab = HOME;
+  private refreshing = false;
 
   constructor(
     private readonly page: HTMLElement,
@@ -73,6 +100,40 @@ class MainScreen {
     private readonly tip: () => string | undefined,
     private readonly signal: AbortSignal,
   ) {}
+
+  /**
+   * What another device changed in this week (a pull) shows in the tab in place: the tab is drawn again from the
+   * week, which has taken the change in, once no field of it is being typed in and none of its pop-ups is open.
+   * The stats tab takes changes in by itself.
+   */
+  followPulls(): void {
+    const stop = onWeekChange((change) => {
+      if (change.origin === 'pull' && change.weekId === this.week.week_id) this.refreshWhenIdle();
+    });
+    this.signal.addEventListener('abort', stop, { once: true });
+  }
+
+  private refreshWhenIdle(): void {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    const attempt = () => {
+      if (this.signal.aborted) return;
+      const { pages, timers } = platform();
+      const typing = this.content.contains(document.activeElement) && isTextEntry(document.activeElement);
+      if (typing || pages.openPopupId() !== undefined || pages.activePage() !== this.page) {
+        timers.setTimeout(attempt, REFRESH_RETRY_MS);
+        return;
+      }
+      this.refreshing = false;
+      if (this.current.key !== 'stats') this.show(this.current);
+    };
+    attempt();
+  }
+
+  /** Draws the today tab again, if it shows, from the week as it is now. */
+  redrawToday(): void {
+    if (!this.signal.aborted && this.current.key === 'today') this.show(this.current);
+  }
 
   bindRedAlert(): void {
     const { pages } = platform();
@@ -209,6 +270,7 @@ class MainScreen {
   show(view: Tab): void {
     const { pages } = platform();
     const { user, week, content } = this;
+    this.current = view;
     this.highlight(view.key);
     if (pages.openPopupId() === RED_ALERT_POPUP) pages.closePopup();
     try {

@@ -8,6 +8,7 @@ import { route, type Screen } from '../shell/routes';
 import { coalesced, saveLocally } from '../shell/week-saves';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
+import { onWeekChange } from '../storage/week-fields';
 import markup from './enter-measurements.html?raw';
 import { weekForDialog } from './main-week';
 
@@ -30,7 +31,7 @@ export function enterMeasurementsView(user: User): void {
     onDone: () => {
       if (!week) return;
       const loaded = week;
-      // Stored only: the measurements travel with the next send of the week by another control.
+      // Stored, and sent after the save like every change of a week.
       void saveTodaysMeasurements(form, loaded).then((outcome) => {
         if (outcome !== 'refused' && platform().pages.activePage() === page) platform().pages.back();
       });
@@ -44,6 +45,16 @@ export function enterMeasurementsView(user: User): void {
       week = loaded;
       form.fill(loaded.getToday());
       for (const input of inputs) input.disabled = false;
+      // Values another device entered come in with a pull, unless the person is typing in the form.
+      const stop = onWeekChange((change) => {
+        if (!form.form.isConnected) stop();
+        else if (
+          change.origin === 'pull' &&
+          change.weekId === loaded.week_id &&
+          !form.form.contains(document.activeElement)
+        )
+          form.fill(loaded.getToday());
+      });
     },
     (error: unknown) => console.error('the measurements dialog could not load today', error),
   );

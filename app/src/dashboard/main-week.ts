@@ -4,10 +4,10 @@
 // caught up with too: each time the page shows again, the week is read back from its row into this same object
 // (its `Day` objects included, so what holds one keeps a live day).
 import { mondayOf, platform } from '../platform';
-import { executeQuery, getPeriodId, hasValue } from '../storage/db';
-import { DAY_KEYS } from '../storage/day';
+import { executeQuery, getPeriodId } from '../storage/db';
 import type { User } from '../storage/user';
 import { getWeek, Week } from '../storage/week';
+import { baseOf, heldFields, takeIn } from '../storage/week-fields';
 
 let shown: Week | undefined;
 
@@ -22,9 +22,8 @@ export function mainScreenWeek(): Week | undefined {
 }
 
 /**
- * Reads the main screen's week back from its row into the same objects: every column that holds a value, and each
- * day's values in place. Every change on the main screen is saved as it is made, so the row holds them too; reads
- * run after the saves requested before them.
+ * Reads the main screen's week back from its row into the same objects, each day's values in place, keeping what
+ * the main screen changed and has not saved yet. Reads run after the saves requested before them.
  */
 export function refreshMainScreenWeek(): Promise<void> {
   readBack = readBackWeek();
@@ -42,21 +41,10 @@ async function readBackWeek(): Promise<void> {
   const week = shown;
   if (!week || week.week_id === undefined) return;
   const { result } = await executeQuery('SELECT * FROM week WHERE id = ?', [week.week_id]);
-  if (result.rows.length === 0 || week !== shown) return;
-  const stored = new Week(week.week_id);
-  await Week.loadSuccess(result, stored);
-  const fields = week as unknown as Record<string, unknown>;
-  const storedFields = stored as unknown as Record<string, unknown>;
-  for (const field of Week.database_fields) {
-    const value = storedFields[field];
-    if (field !== 'days' && hasValue(value)) fields[field] = value;
-  }
-  const days = week.getDays();
-  stored.getDays().forEach((fresh, index) => {
-    const day = days[index] as unknown as Record<string, unknown> | undefined;
-    if (!day) return;
-    for (const key of DAY_KEYS) if (key !== 'date') day[key] = fresh[key];
-  });
+  const row = result.rows[0];
+  if (!row || week !== shown) return;
+  // Taken in as the row's fields, so the week's next save writes only what the main screen itself changes.
+  takeIn(week, Week.fieldsOfRow(row), baseOf(week) ?? heldFields(week));
 }
 
 /**

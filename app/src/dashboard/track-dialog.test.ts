@@ -8,7 +8,7 @@ import { executeQuery, getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { User } from '../storage/user';
 import { getWeek } from '../storage/week';
-import { installTestPlatform } from '../testing/platform';
+import { installTestPlatform, markWeeksSent } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 
 const SITE = 'http://server.test/';
@@ -21,7 +21,8 @@ async function settle(): Promise<void> {
 
 const page = () => platform().pages.activePage()!;
 const field = () => page().querySelector<HTMLInputElement>('input[type="number"]')!;
-const weekSends = () => requests.filter((request) => request.url.endsWith('/weeks/')).length;
+const weekSends = () =>
+  requests.filter((request) => request.method === 'POST' && request.url.endsWith('/weeks/')).length;
 
 /** Boots with one stored user whose today holds `today`, and opens the dialog. */
 async function openDialog(name: 'drink' | 'sleep', today: Record<string, unknown> = {}): Promise<void> {
@@ -37,6 +38,7 @@ async function openDialog(name: 'drink' | 'sleep', today: Record<string, unknown
   const week = await getWeek(await getPeriodId(user));
   Object.assign(week.getToday(), today);
   await week.update();
+  await markWeeksSent();
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
   boot(document.getElementById('pages')!, APP);

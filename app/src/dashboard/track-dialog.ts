@@ -9,6 +9,7 @@ import type { UserController } from '../shell/routes';
 import { coalesced, saveAndSend, saveLocally } from '../shell/week-saves';
 import type { Day } from '../storage/day';
 import type { Week } from '../storage/week';
+import { onWeekChange } from '../storage/week-fields';
 import { weekForDialog } from './main-week';
 
 export interface TrackDialog {
@@ -67,6 +68,16 @@ export function trackDialogView(dialog: TrackDialog): UserController {
         input.value = String(wholeNumberFieldValue(day[dialog.field]));
         // The field takes typing only once today is loaded, so nothing typed before can go missing.
         input.disabled = false;
+        // A value another device entered comes in with a pull, unless the person is typing here.
+        const stop = onWeekChange((change) => {
+          if (!input.isConnected) stop();
+          else if (
+            change.origin === 'pull' &&
+            change.weekId === loaded.week_id &&
+            document.activeElement !== input
+          )
+            input.value = String(wholeNumberFieldValue(loaded.getToday()[dialog.field]));
+        });
       },
       (error: unknown) => console.error(`the ${dialog.field} dialog could not load today`, error),
     );

@@ -13,6 +13,8 @@ export interface DeviceFacility {
   onReady(callback: () => void): void;
   /** Runs `callback` each time the app returns to the foreground; returns the unsubscriber. */
   onResume(callback: () => void): () => void;
+  /** Whether the app is in the foreground, showing on the screen. */
+  isShowing(): boolean;
   /**
    * Runs `callback` when the person presses the device's back button (Android), instead of the system's own handling;
    * returns the unsubscriber. Where there is no such button it never runs.
@@ -40,6 +42,10 @@ function readySignal() {
 
 export function createNativeDevice(): DeviceFacility {
   const ready = readySignal();
+  let active = true;
+  void App.addListener('appStateChange', (state) => {
+    active = state.isActive;
+  }); // kept for the life of the app
   const device = {
     platform: Capacitor.getPlatform() as PlatformName,
     osVersion: '',
@@ -48,6 +54,7 @@ export function createNativeDevice(): DeviceFacility {
       const handle = App.addListener('resume', callback);
       return () => void handle.then((h) => h.remove());
     },
+    isShowing: () => active,
     onBackButton(callback: () => void) {
       // While a listener is registered the bridge leaves the button to the app: no history walk, no exit.
       const handle = App.addListener('backButton', () => callback());
@@ -84,6 +91,7 @@ export function createWebDevice(): DeviceFacility {
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
     },
+    isShowing: () => document.visibilityState === 'visible',
     // A browser's Back is the history's own (the page system follows it); there is no device button.
     onBackButton: () => () => undefined,
     exitApp: () => undefined,
@@ -96,6 +104,8 @@ export interface MemoryDevice extends DeviceFacility {
   fireReady(): void;
   fireResume(): void;
   fireBackButton(): void;
+  /** Whether the app shows (true until a test says otherwise). */
+  showing: boolean;
   /** How often the app asked to close. */
   exits: number;
 }
@@ -108,6 +118,8 @@ export function createMemoryDevice(platform: PlatformName = 'web', osVersion = '
     platform,
     osVersion,
     exits: 0,
+    showing: true,
+    isShowing: () => device.showing,
     onReady: (callback) => ready.add(callback),
     onResume(callback) {
       resumed.add(callback);

@@ -41,6 +41,8 @@ export interface FileStore {
   upload(url: string, address: string, options: UploadOptions): Promise<HttpResponse>;
   /** The bytes of a stored file (or of a web address); FileNotFoundError when there is none. */
   readFile(address: string): Promise<Blob>;
+  /** Whether this device holds the file at a local address (a photo taken on another device has none here). */
+  exists(address: string): Promise<boolean>;
   /**
    * Hands a file the app made to the person: a download in a browser, the share sheet on a phone (to keep it in
    * the files, mail it, put it on a drive). Resolves once it is handed over.
@@ -214,6 +216,11 @@ export function createWebFiles(http: HttpClient): FileStore {
       return http.postMultipart(url, uploadBody(image, options));
     },
     readFile: (address) => (isWebAddress(address) ? fetchBlob(address) : opfsRead(address)),
+    exists: (address) =>
+      opfsRead(address).then(
+        () => true,
+        () => false,
+      ),
     saveForPerson(fileName, data) {
       const url = URL.createObjectURL(data);
       const link = document.createElement('a');
@@ -306,6 +313,11 @@ export function createNativeFiles(): FileStore {
         throw new FileNotFoundError(address);
       }
     },
+    exists: (address) =>
+      Filesystem.stat({ path: address }).then(
+        () => true,
+        () => false,
+      ),
     async saveForPerson(fileName, data) {
       // The share sheet takes a file of the app's; the cache folder is emptied by the system when it needs room.
       const { uri } = await Filesystem.writeFile({
@@ -389,6 +401,7 @@ export function createMemoryFiles(
         return Promise.reject(error as Error);
       }
     },
+    exists: (address) => Promise.resolve(files.has(address)),
     saveForPerson(fileName, data) {
       handedOver.push({ fileName, data });
       return Promise.resolve();

@@ -101,8 +101,12 @@ export type {
 export type { Sharing } from './share';
 export type { ChoiceSheet, SheetChoice } from './sheet';
 export {
+  DAMAGED,
   HELD_ELSEWHERE,
+  IO_FAILED,
+  NO_FILE_SYSTEM,
   SqlError,
+  STORAGE_FULL,
   type SqlDatabase,
   type SqlResultSet,
   type SqlRow,

@@ -19,6 +19,8 @@ function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 export interface MemorySqlFacility extends SqlFacility {
+  /** The names of the databases held, those moved aside included. */
+  names(): string[];
   /** Makes every following statement of the named database fail whose text matches `pattern` (for failure tests). */
   failWhen(pattern: RegExp | undefined): void;
   /** Acts out another window taking the database over: the listeners hear it, every later statement fails. */
@@ -31,6 +33,7 @@ export function createMemorySql(): MemorySqlFacility {
   let takenOver = false;
   const listeners = new Set<() => void>();
   return {
+    names: () => [...handles.keys()],
     failWhen(pattern) {
       failing = pattern;
     },
@@ -41,6 +44,14 @@ export function createMemorySql(): MemorySqlFacility {
     onTakenOver(callback) {
       listeners.add(callback);
       return () => listeners.delete(callback);
+    },
+    moveAside(name) {
+      const db = handles.get(name);
+      if (db) {
+        handles.delete(name);
+        handles.set(`${name}-damaged-${handles.size}`, db);
+      }
+      return Promise.resolve();
     },
     async open(name): Promise<SqlDatabase> {
       const sqlite3 = await loadSqlite();

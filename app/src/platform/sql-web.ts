@@ -13,7 +13,15 @@ export function createWebSql(): SqlFacility {
     name: 'sqlite',
   });
   const takenOver = new Set<() => void>();
+  /** The worker that opened the database, and how to ask it: a database moved aside is opened again on it. */
+  let opened:
+    { worker: Worker; send: <T>(request: WithoutId<WorkerRequest>, sql?: string) => Promise<T> } | undefined;
   return {
+    async moveAside(name) {
+      if (!opened) return;
+      await opened.send({ kind: 'move-aside', name });
+      idle = opened.worker;
+    },
     onTakenOver(callback) {
       takenOver.add(callback);
       return () => takenOver.delete(callback);
@@ -49,6 +57,7 @@ export function createWebSql(): SqlFacility {
           pending.set(id, { resolve: resolve as (value: unknown) => void, reject, sql });
           worker.postMessage({ ...request, id } as WorkerRequest);
         });
+      opened = { worker, send };
       await send({ kind: 'open', name });
       return queuedDatabase({
         run: (sql, args) => send<SqlResultSet>({ kind: 'run', sql, args: [...args] }, sql),

@@ -10,11 +10,13 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { HELD_ELSEWHERE, type SqlValue } from './sql';
+import { HELD_ELSEWHERE, NO_FILE_SYSTEM, type SqlValue } from './sql';
 import { runOnSqlite } from './sqlite-engine';
 
 export type WorkerRequest =
-  { id: number; kind: 'open'; name: string } | { id: number; kind: 'run'; sql: string; args: SqlValue[] };
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'run'; sql: string; args: SqlValue[] }
+  | { id: number; kind: 'move-aside'; name: string };
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
@@ -57,7 +59,26 @@ const earlyClaim: Promise<SAHPoolUtil | undefined> = engine
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+class NoFileSystem extends Error {
+  readonly code = NO_FILE_SYSTEM;
+  constructor() {
+    super('this browser has no origin-private file system for the database');
+  }
+}
+
+/** Whether the browser gives a worker the origin-private file system with its synchronous access handles. */
+function hasFileSystem(): boolean {
+  const storage = (self.navigator as Navigator | undefined)?.storage;
+  const handle = (self as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return (
+    typeof storage?.getDirectory === 'function' && !!handle && 'createSyncAccessHandle' in handle.prototype
+  );
+}
+
 async function claimPool(): Promise<SAHPoolUtil> {
+  // Without the file system no claim can ever succeed: that is no other window's doing.
+  if (!hasFileSystem()) throw new NoFileSystem();
+  if (pool) return pool;
   const early = await earlyClaim;
   if (early) return early;
   const sqlite3 = await engine;
@@ -127,6 +148,32 @@ async function open(name: string): Promise<void> {
   db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=NORMAL;');
 }
 
+/**
+ * Closes the database and moves its file aside: a copy goes to the file system's root as
+ * "<name>-damaged-<time>.sqlite3" (where the damage still lets it be read), and the pool's file is removed, so the
+ * next open starts an empty database.
+ */
+async function moveAside(name: string): Promise<void> {
+  db?.close();
+  db = undefined;
+  pool ??= await claimPool();
+  const file = `/${name}.sqlite3`;
+  if (!pool.getFileNames().includes(file)) return;
+  try {
+    const bytes = pool.exportFile(file);
+    const root = await self.navigator.storage.getDirectory();
+    const copy = await root.getFileHandle(`${name}-damaged-${Date.now()}.sqlite3`, { create: true });
+    const writable = await copy.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    console.warn('the damaged database could not be copied; it is removed all the same', error);
+  }
+  // The write-ahead log and other companions of the file go with it.
+  for (const stored of pool.getFileNames())
+    if (stored === file || stored.startsWith(`${file}-`)) pool.unlink(stored);
+}
+
 function run(sql: string, args: SqlValue[]): unknown {
   if (!db) throw takenOver ? new HeldElsewhere() : new Error('the database is not open');
   // Once taken over, only the transaction under way may go on, so that what it writes is not lost.
@@ -148,6 +195,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.kind === 'open') {
       await open(request.name);
       reply = { id: request.id, ok: true, value: null };
+    } else if (request.kind === 'move-aside') {
+      await moveAside(request.name);
+      reply = { id: request.id, ok: true, value: null };
     } else {
       reply = { id: request.id, ok: true, value: run(request.sql, request.args) };
     }
@@ -156,7 +206,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       id: request.id,
       ok: false,
       error: error instanceof Error ? error.message : String(error),
-      ...(error instanceof HeldElsewhere ? { code: error.code } : {}),
+      ...(typeof (error as { code?: unknown }).code === 'string'
+        ? { code: (error as { code: string }).code }
+        : {}),
     };
   }
   self.postMessage(reply);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySql } from './sql-memory';
+import { DAMAGED, IO_FAILED, sqliteFailureCode, STORAGE_FULL } from './sql';
 
 async function openFresh() {
   const sql = createMemorySql();
@@ -73,5 +74,18 @@ describe('the SQL database', () => {
     await expect(db.changeVersion('0', '2', () => Promise.resolve())).rejects.toThrow(/version mismatch/);
     // Opening the same name again (a restart) finds the stored version.
     expect((await sql.open('Test_DB', 'test', 1000)).version).toBe('1');
+  });
+});
+
+describe('the causes of engine failures', () => {
+  it.each([
+    [13, 'database or disk is full', STORAGE_FULL],
+    [undefined, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full', STORAGE_FULL],
+    [11, 'database disk image is malformed', DAMAGED],
+    [26, 'file is not a database', DAMAGED],
+    [266, 'disk I/O error', IO_FAILED],
+    [1, 'near "x": syntax error', undefined],
+  ])('reads result code %s ("%s") as %s', (code, message, cause) => {
+    expect(sqliteFailureCode(code, message)).toBe(cause);
   });
 });

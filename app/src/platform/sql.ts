@@ -37,6 +37,12 @@ export interface SqlDatabase {
 export interface SqlFacility {
   open(name: string, displayName: string, size: number): Promise<SqlDatabase>;
   /**
+   * Closes the named database and moves its file aside (a copy under another name where the platform can keep
+   * one), so that the next open starts an empty database: the way out of a damaged one. Statements of the old
+   * database fail from then on.
+   */
+  moveAside(name: string): Promise<void>;
+  /**
    * Calls `callback` when another window of the app took the database over (the web build, where one window holds it
    * at a time); from then on this window's statements fail. Returns the unsubscriber.
    */
@@ -45,6 +51,32 @@ export interface SqlFacility {
 
 /** The code of a failure because another window holds the database. */
 export const HELD_ELSEWHERE = 'held-elsewhere';
+/** The code of a write refused because the device's storage is full. */
+export const STORAGE_FULL = 'storage-full';
+/** The code of a database file that is damaged or not a database at all. */
+export const DAMAGED = 'damaged';
+/** The code of a failure to read or write the database's files. */
+export const IO_FAILED = 'io-failed';
+/** The code of a browser that offers no private file system to keep the database in. */
+export const NO_FILE_SYSTEM = 'no-file-system';
+
+/**
+ * The code of an engine failure by SQLite's primary result code (the low byte of an extended one), or by the words
+ * of its message where an engine passes only those (the native plugin).
+ */
+export function sqliteFailureCode(resultCode: number | undefined, message: string): string | undefined {
+  const primary = resultCode === undefined ? undefined : resultCode & 0xff;
+  if (primary === 13 || /database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(message))
+    return STORAGE_FULL;
+  if (
+    primary === 11 ||
+    primary === 26 ||
+    /malformed|not a database|SQLITE_CORRUPT|SQLITE_NOTADB/i.test(message)
+  )
+    return DAMAGED;
+  if (primary === 10 || /disk I\/O error|SQLITE_IOERR/i.test(message)) return IO_FAILED;
+  return undefined;
+}
 
 /** What an engine must do: run one statement with bound values. */
 export interface SqlEngine {
@@ -55,7 +87,7 @@ export class SqlError extends Error {
   constructor(
     message: string,
     readonly sql?: string,
-    /** `HELD_ELSEWHERE` when another window holds the database. */
+    /** `HELD_ELSEWHERE`, `STORAGE_FULL`, `DAMAGED`, `IO_FAILED` or `NO_FILE_SYSTEM` where the cause is known. */
     readonly code?: string,
   ) {
     super(message);

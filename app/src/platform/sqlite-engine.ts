@@ -1,8 +1,27 @@
 // Runs statements on a SQLite WASM database handle; shared by the web worker and the in-memory test engine.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { isInsert, resultSet, type SqlResultSet, type SqlRow, type SqlValue } from './sql';
+import {
+  isInsert,
+  resultSet,
+  SqlError,
+  sqliteFailureCode,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlValue,
+} from './sql';
 
 export function runOnSqlite(db: Database, sql: string, args: readonly SqlValue[]): SqlResultSet {
+  try {
+    return runStatement(db, sql, args);
+  } catch (error) {
+    // The cause travels as a code, so the app can tell a full storage or a damaged file from any other failure.
+    const message = error instanceof Error ? error.message : String(error);
+    const code = sqliteFailureCode((error as { resultCode?: number }).resultCode, message);
+    throw code ? new SqlError(message, sql, code) : error;
+  }
+}
+
+function runStatement(db: Database, sql: string, args: readonly SqlValue[]): SqlResultSet {
   const rows: SqlRow[] = [];
   // Total changes before and after, because changes() still reports the last write after a SELECT.
   const before = db.changes(true);

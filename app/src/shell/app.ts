@@ -1,7 +1,14 @@
 // The application object: start-up, loading and routing the signed-in user, the screen bindings, the ad spaces,
 // the photo operations and the picker look. The main screen installs its builder and tab actions into it.
 import { getMeasureProgressText } from '@kelvora/common';
-import { HELD_ELSEWHERE, platform, SqlError, type CameraOptions, type PictureSource } from '../platform';
+import {
+  HELD_ELSEWHERE,
+  NO_FILE_SYSTEM,
+  platform,
+  SqlError,
+  type CameraOptions,
+  type PictureSource,
+} from '../platform';
 import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
@@ -10,6 +17,7 @@ import { clearLocalAccount } from '../storage/session';
 import { User } from '../storage/user';
 import { getNextWeek, getTotalWeek, getWeek, type Week } from '../storage/week';
 import { reloadUserData } from '../sync/sync';
+import { startWeekSync } from '../sync/weeks';
 import {
   isAccountPage,
   routes,
@@ -19,6 +27,14 @@ import {
   type UserController,
 } from './routes';
 import { showNotice } from './notice';
+import {
+  LOG_OUT,
+  logOutOfDamaged,
+  NO_FILE_SYSTEM_TEXT,
+  START_AGAIN,
+  startAgainFromServer,
+  tellSaveFailures,
+} from './storage-trouble';
 
 export type PhotoField = 'before_photo' | 'motivation_photo';
 
@@ -46,6 +62,7 @@ const bindings = {
   account: [] as (() => void)[],
   user: [] as (() => void)[],
   adLinks: undefined as (() => void) | undefined,
+  saveFailures: undefined as (() => void) | undefined,
 };
 
 function unbind(list: (() => void)[]): void {
@@ -91,12 +108,13 @@ export const app = {
     const databaseReady = initDB();
     bindAdLinks();
     bindAccountScreens();
+    bindings.saveFailures?.();
+    bindings.saveFailures = tellSaveFailures();
     databaseReady
       .then(() => app.getUser())
       .catch((error: unknown) => {
         console.error('the database could not be opened', error);
-        if (isHeldElsewhere(error)) showTakenOver();
-        else showNotice(LOAD_FAILED, LOAD_RETRY, () => location.reload());
+        showLoadFailure(error, () => location.reload());
       });
   },
 
@@ -131,6 +149,8 @@ export const app = {
     bindings.user.push(device.onResume(() => void reloadUserData(user).catch(() => undefined)));
     // What the server has not taken yet goes now, and again on a new connection and at each resume.
     bindings.user.push(outbox.start(user));
+    // What other devices changed in the weeks comes down now, on the same occasions and every minute.
+    bindings.user.push(startWeekSync(user));
   },
 
   /** Takes back every binding made for the signed-in user and forgets the user and what screens kept for them (logout). */
@@ -248,6 +268,43 @@ export const USE_HERE = 'use Kelvora here';
 const isHeldElsewhere = (error: unknown) => error instanceof SqlError && error.code === HELD_ELSEWHERE;
 
 /**
+ * The local data could not be opened or read: another window has it, the browser cannot keep a database, or it
+ * failed here. Then the person may try again, start again from the server's copy, or log out.
+ */
+function showLoadFailure(error: unknown, retry: () => void): void {
+  platform().pages.hideLoading();
+  if (isHeldElsewhere(error)) {
+    showTakenOver();
+    return;
+  }
+  if (error instanceof SqlError && error.code === NO_FILE_SYSTEM) {
+    showNotice(NO_FILE_SYSTEM_TEXT, LOAD_RETRY, () => location.reload());
+    return;
+  }
+  const restart = () => app.initialize();
+  const failed = (what: string) => (failure: unknown) => {
+    console.error(`${what} did not finish`, failure);
+    showLoadFailure(failure, retry);
+  };
+  showNotice(LOAD_FAILED, LOAD_RETRY, retry, [
+    {
+      label: START_AGAIN,
+      onPress: () => {
+        app.unbindUser();
+        startAgainFromServer(restart).catch(failed('starting again from the server'));
+      },
+    },
+    {
+      label: LOG_OUT,
+      onPress: () => {
+        app.unbindUser();
+        logOutOfDamaged(restart).catch(failed('the logout'));
+      },
+    },
+  ]);
+}
+
+/**
  * Another window has the database: this one lets go of the user (no more sends from what it holds in memory) and says
  * so. Its button starts this window afresh, which takes the database back with the data as the other left it.
  */
@@ -267,8 +324,7 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
     user = await loadStoredUser(callback);
   } catch (error) {
     console.error('the stored user could not be loaded; the local account is kept', error);
-    if (isHeldElsewhere(error)) showTakenOver();
-    else showNotice(LOAD_FAILED, LOAD_RETRY, () => app.getUser(callback));
+    showLoadFailure(error, () => app.getUser(callback));
     throw error;
   }
   if (user) await refreshAndRoute(user);

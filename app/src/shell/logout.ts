@@ -2,7 +2,6 @@
 // when something cannot be sent the person is asked before it is deleted; then the device's key is ended.
 import { api } from '../api/api';
 import { platform, settledWithin } from '../platform';
-import { KEYS, parseRowId } from '../storage/keys';
 import { outbox } from '../storage/outbox';
 import { clearLocalAccount } from '../storage/session';
 import type { User } from '../storage/user';
@@ -42,13 +41,12 @@ export async function logout(event?: Event, user: User | undefined = app.user): 
 
 /** Sends everything still waiting; true when nothing is left, or when the person chose to lose what is. */
 async function sendBeforeLogout(user: User): Promise<boolean> {
-  const { kv, pages } = platform();
+  const { pages } = platform();
   pages.showLoading();
   let waiting: number;
   try {
-    const periodId = parseRowId(await kv.get(KEYS.period));
-    await Promise.allSettled([user.sendWeeksOfPeriod(periodId), outbox.catchUp()]);
-    waiting = (await outbox.pending()).length;
+    await Promise.allSettled([user.sendWeekUpdateMessage(), outbox.catchUp()]);
+    waiting = await outbox.count();
   } finally {
     pages.hideLoading();
   }

@@ -7,7 +7,8 @@ import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { PHOTO_WAIT_MS } from '../sync/sync';
-import { app, LOAD_FAILED, OTHER_WINDOW } from './app';
+import { app, LOAD_FAILED, LOAD_RETRY, OTHER_WINDOW } from './app';
+import { LOG_OUT, START_AGAIN } from './storage-trouble';
 import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
@@ -160,6 +161,42 @@ describe('start-up', () => {
     await settle();
     expect(noticeText()).toBeUndefined();
     expect(platform().pages.activePageId()).toBe('lets-get-started');
+  });
+
+  it.each([
+    [START_AGAIN, 'tell-me-about-yourself'],
+    [LOG_OUT, 'login_user'],
+  ])('lets the person leave a database that cannot be read: "%s"', async (choice, landing) => {
+    await storeUser({ questions_finished: 1 });
+    memory.sql.failWhen(/FROM user WHERE id/);
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.notice button')];
+    expect(buttons.map((button) => button.textContent)).toEqual([LOAD_RETRY, START_AGAIN, LOG_OUT]);
+    memory.sql.failWhen(undefined);
+    buttons.find((button) => button.textContent === choice)!.click();
+    await settle();
+    expect(noticeText()).toBeUndefined();
+    expect(platform().pages.activePageId()).toBe(landing);
+    // The damaged copy was moved aside, not read again.
+    expect(memory.sql.names().some((name) => name.includes('-damaged-'))).toBe(true);
+    const { result } = await executeQuery('SELECT email, api_key FROM user');
+    const asked = requests.map(
+      (request) => `${request.method} ${request.url.replace('http://server.test/api/v1/', '')}`,
+    );
+    if (choice === START_AGAIN) {
+      // Signed in again with the account the damaged copy still named; the weeks come down before any week.
+      expect(result.rows).toEqual([{ email: 'a@example.com', api_key: 'key-1' }]);
+      expect(asked).toEqual(
+        expect.arrayContaining(['GET user/key-1/', 'GET user/key-1/weeks/?since=0&limit=104']),
+      );
+      expect(await memory.kv.get(KEYS.weeksDownload)).toBe('needed');
+    } else {
+      expect(result.rows).toEqual([]);
+      expect(asked).toContain('POST user/key-1/logout/');
+      expect(await memory.kv.get(KEYS.user_id)).toBeNull();
+    }
   });
 
   it('does not let a stalled photo download hold the routing; the photo is saved when it arrives', async () => {

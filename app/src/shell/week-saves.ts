@@ -1,4 +1,5 @@
-// How the screens write a week: locally, locally and then to the server, and typing saved as it happens.
+// How the screens write a week: locally (sent after a pause), locally and sent at once, and typing saved as it
+// happens.
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 
@@ -13,16 +14,15 @@ export async function saveLocally(week: Week): Promise<boolean> {
 }
 
 /**
- * Saves the week locally and, once it is written, sends the period's weeks to the server in the background. A failed
- * local save skips the send. Resolves with the outcome of the local save; the send is never waited for.
+ * Saves the week locally and sends its changes to the server at once, in the background (a plain save sends them
+ * after a short pause). A change the phone could not store is sent from memory all the same. Resolves with the
+ * outcome of the local save; the send is never waited for.
  */
 export async function saveAndSend(week: Week, user: User): Promise<boolean> {
-  if (!(await saveLocally(week))) return false;
-  // The send carries every week of the period as stored, so a send that fails is made good by the next one.
-  user
-    .sendWeeksOfPeriod(week.period_id ?? undefined)
-    .catch((error: unknown) => console.warn('week send failed', error));
-  return true;
+  const saved = await saveLocally(week);
+  // Every unsent change goes, so a send that fails is made good by the next one.
+  user.sendWeekUpdateMessage().catch((error: unknown) => console.warn('week send failed', error));
+  return saved;
 }
 
 /**

@@ -35,11 +35,10 @@ describe('the stored day object', () => {
     });
   });
 
-  it('holds every stored key in order, date first, the measure last of the tracked values, then the photo addresses', () => {
+  it('holds every stored key in order: date first, the measure, then the server addresses of the meal photos', () => {
     expect(DAY_KEYS[0]).toBe('date');
-    expect(DAY_KEYS.slice(-10, -6)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
-    expect(DAY_KEYS.slice(-6)).toEqual([0, 1, 2, 3, 4, 5].map((meal) => `meal_picture_url_${meal}`));
-    expect(DAY_KEYS).toHaveLength(30);
+    expect(DAY_KEYS.slice(20, 24)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
+    expect(DAY_KEYS.slice(24)).toEqual([0, 1, 2, 3, 4, 5].map((meal) => `meal_picture_url_${meal}`));
   });
 
   it.each([

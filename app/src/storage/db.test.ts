@@ -13,7 +13,7 @@ import {
 import { USER_FIELD_NAMES, USER_FIELD_TYPES, WEEK_FIELDS, WEEK_FIELD_NAMES } from '@kelvora/common';
 import { KEYS } from './keys';
 import { User } from './user';
-import { Week } from './week';
+import { getPeriodWeeks, Week } from './week';
 
 async function columnsOf(table: string): Promise<string[]> {
   const { result } = await executeQuery(`PRAGMA table_info(${table})`);
@@ -40,7 +40,7 @@ describe('opening the database', () => {
   it('creates the three tables with their columns in order', async () => {
     await initDB();
     expect(await columnsOf('user')).toEqual(['id', ...USER_FIELD_NAMES]);
-    expect(await columnsOf('week')).toEqual(['id', ...WEEK_FIELD_NAMES]);
+    expect(await columnsOf('week')).toEqual(['id', ...WEEK_FIELD_NAMES, 'stamps', 'unsent']);
     expect(await columnsOf('period')).toEqual(['id', 'user_id', 'date_start']);
   });
 
@@ -48,12 +48,12 @@ describe('opening the database', () => {
     const first = counted(migrations);
     await initDB(first.steps);
     await executeQuery('SELECT 1');
-    expect(first.runs).toEqual([1]);
+    expect(first.runs).toEqual(migrations.map(() => 1));
     resetDatabaseForTests(); // a restart: the same named database is opened again
     const second = counted(migrations);
     await initDB(second.steps);
     await executeQuery('SELECT 1');
-    expect(second.runs).toEqual([0]);
+    expect(second.runs).toEqual(migrations.map(() => 0));
   });
 
   it('runs every step for a stored version that is not a number', async () => {
@@ -62,7 +62,7 @@ describe('opening the database', () => {
     const steps = counted(migrations);
     await initDB(steps.steps);
     await executeQuery('SELECT 1');
-    expect(steps.runs).toEqual([1]);
+    expect(steps.runs).toEqual(migrations.map(() => 1));
   });
 
   it('rolls a failing step back, goes on, and runs the steps again at the next start', async () => {
@@ -110,7 +110,56 @@ describe('upgrading a database made by an older build', () => {
     );
     const { result: created } = await Week.create(row);
     const { result: read } = await executeQuery('SELECT * FROM week WHERE id = ?', [created.insertId!]);
-    expect(read.rows[0]).toEqual({ id: created.insertId, ...row });
+    expect(read.rows[0]).toEqual({ id: created.insertId, ...row, stamps: null, unsent: null });
+  });
+});
+
+describe('upgrading a database that holds an account', () => {
+  beforeEach(async () => {
+    await installTestPlatform({ withoutDatabase: true });
+  });
+
+  it('serves every row, field and key as before, and the weeks still save', async () => {
+    await initDB(migrations.slice(0, 1));
+    const profile = Object.fromEntries(
+      USER_FIELD_NAMES.map((field) => [field, USER_FIELD_TYPES[field] === 'integer' ? 3 : `old ${field}`]),
+    );
+    await executeQuery(
+      `INSERT INTO user (${USER_FIELD_NAMES.join(', ')}) VALUES (${USER_FIELD_NAMES.map(() => '?').join(', ')})`,
+      Object.values(profile),
+    );
+    await executeQuery('INSERT INTO period (user_id, date_start) VALUES (1, 5)');
+    const days = JSON.stringify([{ date: 1, drink: 4, plan: [{ name: 'text_cardio', value: 'run' }] }]);
+    const week = Object.fromEntries(
+      WEEK_FIELDS.map(([name, type]) => [
+        name,
+        name === 'days' ? days : type === 'integer' ? 1 : `old ${name}`,
+      ]),
+    );
+    await executeQuery(
+      `INSERT INTO week (${WEEK_FIELD_NAMES.join(', ')}) VALUES (${WEEK_FIELD_NAMES.map(() => '?').join(', ')})`,
+      Object.values(week),
+    );
+    const keys = { [KEYS.user_id]: '1', [KEYS.period]: '1', [KEYS.imageUploaded('before')]: 'memory:/b.jpg' };
+    for (const [key, value] of Object.entries(keys)) await platform().kv.set(key, value);
+
+    resetDatabaseForTests(); // the next start runs the newer build's steps on the same database
+    await initDB();
+    const user = new User(1);
+    expect(await user.load()).toBe(true);
+    for (const field of USER_FIELD_NAMES) expect(user.get(field)).toEqual(profile[field]);
+    const { result } = await executeQuery('SELECT * FROM week');
+    expect(result.rows).toEqual([{ id: 1, ...week, stamps: null, unsent: null }]);
+    for (const [key, value] of Object.entries(keys)) expect(await platform().kv.get(key)).toBe(value);
+
+    // A change after the upgrade is stamped and noted; what was there before is left as it was.
+    const [loaded] = await getPeriodWeeks(1);
+    loaded!.getDays()[0]!.sleep = 7;
+    await loaded!.update();
+    const { result: saved } = await executeQuery('SELECT days, stamps, unsent FROM week');
+    const [monday] = JSON.parse(String(saved.rows[0]!.days)) as Record<string, unknown>[];
+    expect(monday).toEqual({ date: 1, drink: 4, plan: [{ name: 'text_cardio', value: 'run' }], sleep: 7 });
+    expect(Object.keys(JSON.parse(String(saved.rows[0]!.unsent)) as object)).toEqual(['days.0.sleep']);
   });
 });
 

@@ -107,6 +107,14 @@ export const migrations: readonly Migration[] = [
       await tx.executeSql('CREATE INDEX IF NOT EXISTS week_period_start ON week (period_id, date_start)');
     },
   },
+  {
+    // The stamp of each field of a week, and the fields changed here that the server has not taken yet.
+    version: 2,
+    async up(tx) {
+      await tx.executeSql('ALTER TABLE week ADD COLUMN stamps TEXT');
+      await tx.executeSql('ALTER TABLE week ADD COLUMN unsent TEXT');
+    },
+  },
 ];
 
 let opening: Promise<SqlDatabase> | undefined;
@@ -119,12 +127,15 @@ function database(): Promise<SqlDatabase> {
   return opening;
 }
 
-/** Forgets the open database (tests install a fresh platform per case). */
-export function resetDatabaseForTests(): void {
+/** Forgets the open database: the next statement opens it again (a damaged one moved aside, a fresh platform). */
+export function forgetDatabase(): void {
   opening = undefined;
   openDb = undefined;
   periodChain = Promise.resolve(undefined);
 }
+
+/** Forgets the open database (tests install a fresh platform per case). */
+export const resetDatabaseForTests = forgetDatabase;
 
 /**
  * Opens the database and hands the schema steps to one version-change transaction. Resolves once the change is

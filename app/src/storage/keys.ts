@@ -24,6 +24,20 @@ export const KEYS = {
    * photo of the type; removed once the server took it, and at logout.
    */
   unsent: (kind: string) => `${UNSENT_PREFIX}${kind}`,
+  /**
+   * This device's copy of a photo taken on another device, by the server's address of it; kept at logout, like the
+   * photo files themselves.
+   */
+  photoCopy: (url: string) => `photo_copy:${url}`,
+  /** This installation's id in the stamps of its changes; kept at logout, as the device stays the same. */
+  deviceId: 'device_id',
+  /** The server's change counter up to which the weeks were pulled; removed at logout. */
+  weeksCursor: 'weeks_cursor',
+  /**
+   * "needed" from a login until the account's weeks are downloaded: until then no screen creates or saves a week,
+   * so a new device never writes an empty week over the server's; removed at logout.
+   */
+  weeksDownload: 'weeks_download',
   /** "true" once the questionnaire was closed by that user row; kept at logout. */
   questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
 } as const;
@@ -36,6 +50,8 @@ export const SIGNED_IN_KEYS = [
   KEYS.wrapup,
   KEYS.introSeen,
   KEYS.shareCode,
+  KEYS.weeksCursor,
+  KEYS.weeksDownload,
 ] as const;
 
 /** Reads a stored row id: a positive whole number in decimal, or undefined for anything else. */

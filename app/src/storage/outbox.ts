@@ -1,6 +1,7 @@
-// What the server has not taken yet: the profile, the weeks of the period, each photo upload. A change is written
-// down in the key-value store before it is sent, and the note goes only once the server has taken that change, so a
-// change outlives a failed send, a lost connection, a crash and a restart. Notes are sent again when the connection
+// What the server has not taken yet: the profile, the changes of weeks, each photo upload. A change is written down
+// before it is sent (the profile and photos in the key-value store, the weeks' changes in their rows, see
+// week-outbox.ts), and the note goes only once the server has taken that change, so a change outlives a failed
+// send, a lost connection, a crash and a restart. Notes are sent again when the connection
 // comes back, when the app returns to the foreground, at the next start and on "sync now"; while the server fails,
 // with growing waits between tries. Sends of one kind run one at a time: a change made during a send is carried by
 // one more send after it.
@@ -48,6 +49,9 @@ function isRefusal(error: unknown): boolean {
 }
 
 const senders = new Map<SenderName, Sender>();
+/** Kinds whose notes are kept elsewhere (the weeks' rows): how many changes they hold. */
+const counters = new Map<OutboxKind, () => Promise<number>>();
+const soonTimers = new Map<OutboxKind, { timers: Timers; handle: number }>();
 /** The signed-in user the notes are sent for. */
 let bound: User | undefined;
 /** Counts the changes of each kind, so a send knows whether a newer change came while it ran. */
@@ -92,10 +96,11 @@ function scheduleRetry(kind: OutboxKind): void {
 async function drain(kind: OutboxKind): Promise<void> {
   const { kv, network } = platform();
   const key = KEYS.unsent(kind);
+  const counter = counters.get(kind);
   for (;;) {
     rerun.delete(kind);
     const generation = generationOf(kind);
-    const value = latest.get(kind) ?? (await kv.get(key));
+    const value = counter ? ((await counter()) > 0 ? '' : null) : (latest.get(kind) ?? (await kv.get(key)));
     const user = bound;
     if (value === null || value === undefined || !user) return;
     const send = senders.get(senderName(kind));
@@ -109,6 +114,11 @@ async function drain(kind: OutboxKind): Promise<void> {
       throw error;
     }
     failures.delete(kind);
+    if (counter) {
+      notify();
+      if (!rerun.has(kind)) return;
+      continue;
+    }
     if (generationOf(kind) === generation) {
       latest.delete(kind);
       // A change noted from here on writes its note after this removal, so it stays.
@@ -123,6 +133,39 @@ export const outbox = {
   /** Lets `name` send the notes of its kinds ("photo" sends every photo kind). */
   register(name: SenderName, sender: Sender): void {
     senders.set(name, sender);
+  },
+
+  /**
+   * Keeps the notes of `kind` elsewhere: `count` tells how many changes wait, and the sender sends them all (the
+   * value it gets is empty). Such a kind is sent by `send`, `soon` and the catch-ups, never noted through `submit`.
+   */
+  registerCount(kind: OutboxKind, count: () => Promise<number>): void {
+    counters.set(kind, count);
+  },
+
+  /** Sends the waiting changes of `kind` for `user` now; resolves once the server has taken them. */
+  send(user: User, kind: OutboxKind): Promise<void> {
+    bound = user;
+    const timer = soonTimers.get(kind);
+    if (timer) timer.timers.clearTimeout(timer.handle);
+    soonTimers.delete(kind);
+    return outbox.flush(kind);
+  },
+
+  /**
+   * Tells that a change of `kind` was noted, and sends the waiting changes after `ms` unless a send is already due:
+   * typing saves on every key, and one send after the pause carries it all. Needs a bound user (a session).
+   */
+  soon(kind: OutboxKind, ms: number): void {
+    // A change of the kind was noted: whoever shows what waits reads it again.
+    notify();
+    if (soonTimers.has(kind) || !bound) return;
+    const { timers } = platform();
+    const handle = timers.setTimeout(() => {
+      soonTimers.delete(kind);
+      outbox.flush(kind).catch(() => undefined); // a failure schedules the next try by itself
+    }, ms);
+    soonTimers.set(kind, { timers, handle });
   },
 
   /**
@@ -159,12 +202,27 @@ export const outbox = {
     await Promise.allSettled(kinds.map((kind) => outbox.flush(kind)));
   },
 
-  /** The kinds with a change the server has not taken. */
+  /** The kinds with a change the server has not taken, as they stand when asked. */
   async pending(): Promise<OutboxKind[]> {
-    const stored = (await platform().kv.keys())
+    // Every source is asked at once, so a change noted while the slower ones answer does not count as pending then.
+    const keys = platform().kv.keys();
+    const held = [...latest.keys()];
+    const counted = [...counters].map(async ([kind, count]) => ((await count()) > 0 ? [kind] : []));
+    const stored = (await keys)
       .filter((key) => key.startsWith(UNSENT_PREFIX))
       .map((key) => key.slice(UNSENT_PREFIX.length) as OutboxKind);
-    return [...new Set([...stored, ...latest.keys()])];
+    const elsewhere = (await Promise.all(counted)).flat();
+    return [...new Set([...stored, ...held, ...elsewhere])];
+  },
+
+  /** How many changes the server has not taken: the profile as one, each photo, each changed field of a week. */
+  async count(): Promise<number> {
+    let total = 0;
+    for (const kind of await outbox.pending()) {
+      const counter = counters.get(kind);
+      total += counter ? await counter() : 1;
+    }
+    return total;
   },
 
   async isPending(kind: OutboxKind): Promise<boolean> {
@@ -205,6 +263,8 @@ export const outbox = {
   /** Stops every timed retry and forgets the user and what this process held (logout). */
   stop(): void {
     for (const kind of [...retryTimers.keys()]) cancelRetry(kind);
+    for (const { timers, handle } of soonTimers.values()) timers.clearTimeout(handle);
+    soonTimers.clear();
     bound = undefined;
     latest.clear();
     failures.clear();

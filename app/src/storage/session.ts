@@ -4,6 +4,9 @@ import { clearTables, executeQuery } from './db';
 import { shellHooks } from './hooks';
 import { KEYS, SIGNED_IN_KEYS, UNSENT_PREFIX } from './keys';
 import { outbox } from './outbox';
+import { openWeeksGate } from './week-gate';
+import { forgetLiveWeeks } from './week-fields';
+import { forgetHeld } from './week-outbox';
 import type { User } from './user';
 
 /** Inserts the user row and loads it; resolves with the loaded user once it is bound to the screens. */
@@ -45,6 +48,10 @@ export async function insertCB(
 export async function clearLocalAccount(): Promise<void> {
   const { kv } = platform();
   outbox.stop();
+  forgetHeld();
+  forgetLiveWeeks();
   const unsent = (await kv.keys().catch(() => [] as string[])).filter((key) => key.startsWith(UNSENT_PREFIX));
   await Promise.allSettled([clearTables(), ...[...SIGNED_IN_KEYS, ...unsent].map((key) => kv.remove(key))]);
+  // A screen still waiting for the weeks of the account that is gone lets go.
+  await openWeeksGate().catch(() => undefined);
 }

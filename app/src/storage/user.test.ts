@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
-import { executeQuery } from './db';
 import { USER_FIELD_NAMES } from '@kelvora/common';
 import { User } from './user';
 
@@ -115,24 +114,5 @@ describe('User', () => {
     await user.update(undefined, false);
     expect(requests).toEqual([]);
     expect((await reload(user)).fullname).toBe('Bo');
-  });
-
-  it('sends the twelve weeks of the period with the highest ids', async () => {
-    const user = await insertTestUser();
-    const { platform } = await import('../platform');
-    await platform().kv.set('kelvora:period', '4');
-    for (let i = 0; i < 15; i++) {
-      await executeQuery('INSERT INTO week (period_id, date_start, days) VALUES (?, ?, ?)', [
-        4,
-        1000 + i,
-        '[]',
-      ]);
-    }
-    await executeQuery('INSERT INTO week (period_id, date_start) VALUES (?, ?)', [5, 1]);
-    await user.sendWeekUpdateMessage();
-    const rows = JSON.parse(requests[0]!.fields.data!) as { id: number; period_id: number }[];
-    expect(requests[0]!.url).toBe('http://server.test/api/v1/user/key-1/weeks/');
-    expect(rows.map((row) => row.id)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4]);
-    expect(rows.every((row) => row.period_id === 4)).toBe(true);
   });
 });

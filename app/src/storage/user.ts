@@ -1,19 +1,13 @@
 // The signed-in person's profile: one row of table `user`, 56 fields in a fixed order, plus any other keys the
 // server's profile carries (kept in memory only and sent back with the profile).
 import * as metrics from '@kelvora/common';
-import {
-  USER_FIELD_NAMES,
-  WEEKS_PER_EXCHANGE,
-  type FieldValue,
-  type ProfileFields,
-  type UserField,
-} from '@kelvora/common';
+import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from '@kelvora/common';
 import { api } from '../api/api';
 import { platform, type SqlResultSet, type SqlTransaction } from '../platform';
-import { assignments, executeQuery, hasValue, runTransaction } from './db';
+import { assignments, hasValue, runTransaction } from './db';
 import { shellHooks } from './hooks';
-import { KEYS, parseRowId } from './keys';
 import { outbox } from './outbox';
+import { reportSaveFailure } from './save-failures';
 
 /** What the progress needs of a week: the latest value it holds for the user's measure (seconds for the timer). */
 export interface MeasuredWeek {
@@ -126,6 +120,8 @@ export class User {
   update(callback?: UserCallback, send = true): Promise<void> {
     const saving = runTransaction((tx) => User.update_user(tx, this, callback)).catch((error: unknown) => {
       console.error('could not save the user', error);
+      // The profile still goes to the server from memory; the person is told the phone did not keep it.
+      reportSaveFailure(error);
     });
     if (!send) return saving;
     const { noted, sent } = outbox.submit(this, 'profile', 'true');
@@ -158,27 +154,9 @@ export class User {
     return api.sendProfile(String(this.api_key ?? ''), this.profile());
   }
 
-  /** Sends the current period's latest weeks (at most 12, newest row first); a failing select rejects too. */
-  async sendWeekUpdateMessage(): Promise<unknown> {
-    return this.sendWeeksOfPeriod(parseRowId(await platform().kv.get(KEYS.period)));
-  }
-
-  /**
-   * The same for a known period: notes that its weeks are to be sent, then sends them as they are at the time of the
-   * send. Resolves once the server has them; a failed send stays noted and is sent again later. Without a period
-   * there is no week to send.
-   */
-  sendWeeksOfPeriod(periodId: number | undefined): Promise<unknown> {
-    if (periodId === undefined) return Promise.resolve(undefined);
-    return outbox.submit(this, 'weeks', String(periodId)).sent;
-  }
-
-  /** Posts the period's latest weeks (at most 12, newest row first) as they are now. */
-  postWeeks(periodId: number | undefined): Promise<unknown> {
-    return executeQuery('SELECT * FROM week WHERE period_id = ? ORDER BY id DESC LIMIT ?', [
-      periodId ?? null,
-      WEEKS_PER_EXCHANGE,
-    ]).then(({ result }) => api.sendWeeks(String(this.api_key ?? ''), result.rows));
+  /** Sends every change of a week that the server has not taken yet; resolves once it has them. */
+  sendWeekUpdateMessage(): Promise<unknown> {
+    return outbox.send(this, 'weeks');
   }
 
   // Body metrics: computed on demand from the fields; nothing here is stored.
@@ -238,4 +216,3 @@ export class User {
 }
 
 outbox.register('profile', (user) => user.sendUpdateMessage());
-outbox.register('weeks', (user, periodId) => user.postWeeks(parseRowId(periodId)));

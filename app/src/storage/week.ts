@@ -2,12 +2,19 @@
 // table `week` with the days stored inside it as one JSON text. Dates are local midnights and every step of days
 // is a calendar step, so a week across a daylight-saving change keeps seven days at local midnight.
 import {
+  applyChanges,
   assert,
+  daysText,
+  differences,
   isTimerMeasure,
+  readStamps,
   secondsToString,
   WEEK_FIELD_NAMES,
+  WEEK_MERGED_COLUMNS,
+  weekColumns,
+  type FieldChange,
   type ProfileFields,
-  type WeekField,
+  type WeekFields,
 } from '@kelvora/common';
 import {
   addDays,
@@ -21,12 +28,22 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../platform';
-import { assignments, executeQuery, hasValue, runTransaction, type QueryResult } from './db';
+import { deviceClock } from './clock';
+import { executeQuery, hasValue, runTransaction, type QueryResult } from './db';
 import { Day, type MeasurementValue } from './day';
+import { reportSaveFailure } from './save-failures';
+import { baseOf, heldFields, remember, takeIn, weekChanged } from './week-fields';
+import { weeksDownloaded } from './week-gate';
+import { holdUnstored, releaseHeld } from './week-outbox';
+import { outbox } from './outbox';
 
 const DAYS_IN_WEEK = 7;
 
 const WEEK_COLUMNS: ReadonlySet<string> = new Set(WEEK_FIELD_NAMES);
+/** The columns that keep the row's sync state; they are the store's, never copied into a `Week`. */
+const SYNC_COLUMNS: ReadonlySet<string> = new Set(['stamps', 'unsent']);
+/** How long after a save its changes go to the server when no control sends them sooner. */
+export const SEND_AFTER_SAVE_MS = 2_000;
 
 type MeasureUser = Pick<ProfileFields, 'measure_progress'>;
 
@@ -57,8 +74,23 @@ export class Week {
   /** Absent, the stored JSON text, or (after the first `getDays`) the list of the seven days. */
   days?: string | Day[] | null;
 
+  /** Set on the copies the store reads rows through: a repair is logged once, by the screen's own object. */
+  private quietRepair = false;
+
   constructor(weekId?: number) {
     this.week_id = weekId;
+  }
+
+  /**
+   * The fields of a stored row read as every screen reads them: its days through `Day`, a damaged days text
+   * repaired the same way, so what the store compares and writes is what the screens showed.
+   */
+  static fieldsOfRow(row: Readonly<Record<string, unknown>>): WeekFields {
+    const week = new Week(Number(row.id));
+    const fields = week as unknown as Record<string, unknown>;
+    for (const [column, value] of Object.entries(row)) if (!SYNC_COLUMNS.has(column)) fields[column] = value;
+    week.quietRepair = true;
+    return heldFields(week);
   }
 
   /**
@@ -71,8 +103,14 @@ export class Week {
     pending: Deferred<Week> = deferred(),
   ): Promise<Week> {
     // One search-and-insert at a time: two screens asking for a week that does not exist yet must get the same
-    // row, not one row each (the second row's saves would never be found again).
-    const next = loadOrCreateChain.then(() => findOrCreate(startDate, periodId, pending));
+    // row, not one row each (the second row's saves would never be found again). After a login, only once the
+    // account's weeks are down: the week looked for may be on the server.
+    const next = loadOrCreateChain.then(() =>
+      weeksDownloaded().then(
+        () => findOrCreate(startDate, periodId, pending),
+        (error: unknown) => pending.reject(error),
+      ),
+    );
     loadOrCreateChain = next.catch(() => undefined);
     return pending.promise;
   }
@@ -81,15 +119,22 @@ export class Week {
   static loadSuccess(result: SqlResultSet, week: Week, pending: Deferred<Week> = deferred()): Promise<Week> {
     const fields = week as unknown as Record<string, unknown>;
     for (const row of result.rows) {
-      for (const [column, value] of Object.entries(row)) fields[column] = value;
+      for (const [column, value] of Object.entries(row))
+        if (!SYNC_COLUMNS.has(column)) fields[column] = value;
     }
+    if (result.rows.length > 0) remember(week);
     pending.resolve(week);
     return pending.promise;
   }
 
-  /** The insert of a week row with the given columns (names from the fixed week field list only, values bound). */
+  /**
+   * The insert of a week row with the given columns (names from the fixed week field list and the sync columns
+   * only, values bound).
+   */
   static insertStatement(row: Record<string, unknown>): { sql: string; values: SqlValue[] } {
-    const names = Object.keys(row).filter((name) => WEEK_COLUMNS.has(name));
+    const names = Object.keys(row).filter(
+      (name) => WEEK_COLUMNS.has(name) || (SYNC_COLUMNS.has(name) && row[name] !== undefined),
+    );
     if (names.length === 0) throw new Error('a week row needs at least one column');
     return {
       sql: `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -107,42 +152,118 @@ export class Week {
     }
   }
 
+  /**
+   * Inserts a week row whose every field is a change made here (a week brought in from a file): each is stamped and
+   * noted for the server, like a save's changes.
+   */
+  static async insertAsChanges(tx: SqlTransaction, row: Record<string, unknown>): Promise<void> {
+    const clock = await deviceClock(tx);
+    const stamps: Record<string, string> = {};
+    for (const field of Week.fieldsOfRow(row).values.keys()) stamps[field] = clock.tick();
+    const stamped = Object.keys(stamps).length === 0 ? {} : { stamps: JSON.stringify(stamps) };
+    const { sql, values } = Week.insertStatement({ ...row, ...stamped, unsent: stamped.stamps });
+    await tx.executeSql(sql, values);
+  }
+
   /** Deletes every week row. */
   static clean(): Promise<QueryResult> {
     return executeQuery('DELETE FROM week');
   }
 
   /**
-   * Writes the week's row: the days always (as the JSON text of their stored objects), every other field only
-   * when it holds a value, so a save never clears a stored column. Resolves `pending` once written; rejects it
-   * with the failure, and also when no row has the week's id (nothing was written).
+   * Writes what this object changed into the week's row: each field in which it differs from what it last read or
+   * wrote gets a new stamp and a note that the server has not taken it, and the row's other fields stay as they are
+   * (another screen or device may have changed them since); a column without a value never clears the stored one. A
+   * row that never had its days gets all seven. Resolves
+   * `pending` with the row's fields once written; rejects it with the failure, and also when no row has the week's
+   * id. `changes` receives the stamped changes before they are written.
    */
-  static async update_week(tx: SqlTransaction, week: Week, pending: Deferred<void>): Promise<void> {
+  static async update_week(
+    tx: SqlTransaction,
+    week: Week,
+    pending: Deferred<WeekFields>,
+    held: WeekFields = heldFields(week),
+    changes: FieldChange[] = [],
+  ): Promise<void> {
     try {
-      // The days are always written, so a week never opened still gets its seven day objects.
-      const { clauses, values } = assignments(Week.database_fields, (field) =>
-        field === 'days'
-          ? JSON.stringify(week.getDays().map((day) => day.toDict()))
-          : week[field as WeekField],
-      );
-      values.push(week.week_id ?? null);
-      const result = await tx.executeSql(`UPDATE week SET ${clauses.join(', ')} WHERE id = ?`, values);
-      if (result.rowsAffected === 0) throw new Error(`no week row with id ${week.week_id} to save`);
-      pending.resolve();
+      const clock = await deviceClock(tx);
+      const base = baseOf(week)?.values ?? new Map<string, unknown>();
+      for (const change of differences(base, held.values)) {
+        // A goal or wrap-up column without a value keeps the stored one, as a save always did; a day key that is
+        // gone was cleared (an emptied field) and is a change like any other.
+        if (!change.present && !change.field.startsWith('days.')) continue;
+        changes.push({ ...change, stamp: clock.tick() });
+      }
+      const { rows } = await tx.executeSql('SELECT * FROM week WHERE id = ?', [week.week_id ?? null]);
+      const stored = rows[0];
+      if (!stored) throw new Error(`no week row with id ${week.week_id} to save`);
+      const dateStart = Number(stored.date_start ?? week.date_start);
+      const fields = Week.fieldsOfRow(stored);
+      // A days text other than the one these fields write (none yet, or a damaged one read with repairs) is
+      // written afresh, so the row holds seven whole days.
+      if (changes.length > 0 || stored.days !== daysText(fields, dateStart)) {
+        const stamps = readStamps(stored.stamps);
+        const unsent = readStamps(stored.unsent);
+        applyChanges(fields, stamps, changes);
+        for (const change of changes) unsent[change.field] = change.stamp;
+        const columns = weekColumns(fields);
+        await tx.executeSql(
+          `UPDATE week SET ${WEEK_MERGED_COLUMNS.map((column) => `${column} = ?`).join(', ')}, days = ?, ` +
+            'stamps = ?, unsent = ? WHERE id = ?',
+          [
+            ...WEEK_MERGED_COLUMNS.map((column) => columns[column]),
+            daysText(fields, dateStart),
+            JSON.stringify(stamps),
+            Object.keys(unsent).length === 0 ? null : JSON.stringify(unsent),
+            week.week_id ?? null,
+          ],
+        );
+      }
+      pending.resolve(fields);
     } catch (error) {
       pending.reject(error);
       throw error;
     }
   }
 
-  /** Saves the week; resolves when the row is written, rejects with the failure (the changes stay in memory). */
+  /**
+   * Saves what this object changed; resolves when the row is written, rejects with the failure. Every other object
+   * of the row takes the change in, and the change goes to the server shortly (a control that sends at once sends it
+   * sooner). A save that fails keeps the changes in this object, so the next save writes them, and sends them from
+   * memory all the same; the person is told once.
+   */
   update(): Promise<void> {
-    const pending = deferred<void>();
-    runTransaction((tx) => Week.update_week(tx, this, pending)).catch((error: unknown) => {
+    const pending = deferred<WeekFields>();
+    let held: WeekFields;
+    try {
+      // Taken now, in the order saves are asked for: the transaction is queued before this returns.
+      held = heldFields(this);
+    } catch (error) {
+      console.error(`could not save week ${this.week_id}`, error);
+      return Promise.reject(error as Error);
+    }
+    const changes: FieldChange[] = [];
+    runTransaction((tx) => Week.update_week(tx, this, pending, held, changes)).catch((error: unknown) => {
       // The failure reaches the caller through `pending`; this only writes it to the log.
       console.error(`could not save week ${this.week_id}`, error);
     });
-    return pending.promise;
+    return pending.promise.then(
+      (fields) => {
+        const dateStart = Number(this.date_start);
+        releaseHeld(dateStart);
+        takeIn(this, fields, held);
+        if (this.week_id !== undefined) weekChanged(this.week_id, fields, 'save', this);
+        if (changes.length > 0) outbox.soon('weeks', SEND_AFTER_SAVE_MS);
+      },
+      (error: unknown) => {
+        if (changes.length > 0) {
+          holdUnstored(Number(this.date_start), changes);
+          outbox.soon('weeks', 0);
+        }
+        reportSaveFailure(error);
+        throw error;
+      },
+    );
   }
 
   /** The week's Monday at local midnight. */
@@ -293,6 +414,7 @@ export class Week {
       slots[slot] = day;
     }
     const kept = slots.filter(Boolean).length;
+    if (this.quietRepair) return slots.map((day, i) => day ?? new Day(addDays(start, i)));
     console.warn(
       `week ${this.week_id}: repaired ${what} (${entries.length} entries): kept ${kept} days, ` +
         `rebuilt ${DAYS_IN_WEEK - kept} from the week's start, dropped ${dropped}`,
@@ -328,6 +450,7 @@ async function findOrCreate(
     week.id = id;
     week.period_id = periodId;
     week.date_start = start.getTime();
+    remember(week);
     pending.resolve(week);
   } catch (error) {
     pending.reject(error);

@@ -208,7 +208,8 @@ describe('the export', () => {
     expect(data.periods[0]!.weeks).toEqual(
       stored.map((row) => {
         const week: Record<string, unknown> = { ...row, days: JSON.parse(String(row.days)) };
-        delete week.period_id;
+        // The sync state is the device's own, not the person's data.
+        for (const local of ['period_id', 'stamps', 'unsent']) delete week[local];
         for (const key of Object.keys(week)) if (week[key] === null) delete week[key];
         return week;
       }),

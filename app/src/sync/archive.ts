@@ -400,10 +400,8 @@ export async function importExport(user: User, file: Blob): Promise<ImportResult
       // Checked again in the transaction: nothing entered since the first look is ever deleted.
       if (rows.some(hasEntries)) throw new ImportRefused(IMPORT_HAS_WEEKS);
       for (const row of rows) await tx.executeSql('DELETE FROM week WHERE id = ?', [row.id ?? null]);
-      for (const week of weeks) {
-        const { sql, values } = Week.insertStatement(weekRow(week, periodId, stored));
-        await tx.executeSql(sql, values);
-      }
+      // Each field brought in is a change of this device, sent to the server like every save.
+      for (const week of weeks) await Week.insertAsChanges(tx, weekRow(week, periodId, stored));
       await User.update_user(tx, user);
     });
   } catch (error) {
@@ -417,7 +415,7 @@ export async function importExport(user: User, file: Blob): Promise<ImportResult
   // Sent as every save is: noted first, so a send that fails now goes again when the connection is back.
   await user.update();
   user
-    .sendWeeksOfPeriod(periodId)
+    .sendWeekUpdateMessage()
     .catch((error: unknown) => console.warn('the imported weeks are sent again later', error));
   for (const field of PROFILE_PHOTOS) {
     const address = user[field];

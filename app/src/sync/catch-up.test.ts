@@ -3,7 +3,8 @@ import type { MemoryPlatform } from '../platform/memory';
 import { uploadPicture } from './sync';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
-import { executeQuery } from '../storage/db';
+import { getWeek } from '../storage/week';
+import './weeks';
 import { KEYS } from '../storage/keys';
 import { outbox, resetOutboxForTests, retryDelay, RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../storage/outbox';
 import type { User } from '../storage/user';
@@ -88,12 +89,14 @@ describe('catching up', () => {
     expect(posts('')).toHaveLength(1);
   });
 
-  it('sends the weeks and a photo noted offline when the connection comes back', async () => {
-    await executeQuery('INSERT INTO week (period_id, date_start, days) VALUES (1, 1764547200000, ?)', ['[]']);
+  it('sends a week changed and a photo noted offline when the connection comes back', async () => {
+    const week = await getWeek(1);
+    week.getToday().drink = 3;
+    await week.update();
     memory.files.files.set('memory:/photos/1.jpg', new Blob(['jpeg']));
     memory.network.offline = true;
     stop = outbox.start(user);
-    await expect(user.sendWeeksOfPeriod(1)).rejects.toThrow('offline');
+    await expect(user.sendWeekUpdateMessage()).rejects.toThrow('offline');
     await expect(uploadPicture(user, 'memory:/photos/1.jpg', 'before')).rejects.toThrow('offline');
     expect((await outbox.pending()).sort()).toEqual(['photo:before', 'weeks']);
     expect(requests).toEqual([]);

@@ -1,14 +1,16 @@
-// Mirroring the records to the server: the profile both ways, the weeks up after changes and down at login, the
+// Mirroring the records to the server: the profile both ways, the weeks both ways field by field (weeks.ts), the
 // photos up once per local file and type and down when no local photo exists.
-import { WEEK_FIELD_NAMES, type UploadType } from '@kelvora/common';
+import type { UploadType } from '@kelvora/common';
 import { api, jsonOf } from '../api/api';
 import { FileNotFoundError, platform, settledWithin } from '../platform';
 import { getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
-import { Week } from '../storage/week';
+import { mergeServerWeeks } from '../storage/week-merge';
 import { downloadFile } from './download';
+import { noteUploadedPhoto } from './meal-photos';
+import { PULL_PAGE, pullWeeks } from './weeks';
 
 const REFRESHED_PAGE = 'tell-me-about-yourself';
 
@@ -22,8 +24,9 @@ export async function loadUserDataFromAPI(user: User): Promise<unknown> {
   return jsonOf(await api.fetchProfile(String(user.api_key ?? '')));
 }
 
-export async function loadUserWeeksDataFromAPI(user: User): Promise<unknown> {
-  return jsonOf(await api.fetchWeeks(String(user.api_key ?? '')));
+/** The account's weeks changed after the server's change counter `since` (all of them from 0), a page at a time. */
+export async function loadUserWeeksDataFromAPI(user: User, since = 0, limit = PULL_PAGE): Promise<unknown> {
+  return jsonOf(await api.fetchWeeksSince(String(user.api_key ?? ''), since, limit));
 }
 
 /**
@@ -118,37 +121,17 @@ export async function reloadUser(user: User, profile: unknown, afterCopy?: () =>
   }
 }
 
-/** Fetches the account's weeks and stores them in the current period; a failed fetch stores nothing. */
+/**
+ * Fetches the weeks changed since the last fetch and merges them field by field into the current period; a failed
+ * fetch stores nothing.
+ */
 export async function reloadUserWeeksData(user: User): Promise<void> {
-  await rejectWhenOffline();
-  const weeks = await loadUserWeeksDataFromAPI(user);
-  if (!Array.isArray(weeks) || weeks.length === 0) return;
-  await reloadUserWeeks(user, weeks);
+  await pullWeeks(user);
 }
 
-const RECEIVED_COLUMNS = new Set<string>(WEEK_FIELD_NAMES);
-
-/**
- * Adds received weeks to the current period: of each week object the known columns other than `id` that hold a value,
- * with `period_id` replaced by the current period. Completes when every insert has finished, stored or failed.
- */
+/** Merges received weeks into the current period, field by field (see week-merge.ts). */
 export async function reloadUserWeeks(user: User, weeks: readonly unknown[]): Promise<void> {
-  const periodId = await getPeriodId(user);
-  await Promise.allSettled(
-    weeks
-      .filter(
-        (week): week is Record<string, unknown> =>
-          typeof week === 'object' && week !== null && Object.keys(week).length > 0,
-      )
-      .map((week) => {
-        const row: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(week)) {
-          if (RECEIVED_COLUMNS.has(key) && value !== null && value !== undefined) row[key] = value;
-        }
-        row.period_id = periodId;
-        return Week.create(row);
-      }),
-  );
+  await mergeServerWeeks(weeks, await getPeriodId(user));
 }
 
 /**
@@ -168,12 +151,17 @@ outbox.register('photo', async (user, address, kind) => {
   if ((await kv.get(key)) === address) return;
   // The upload treats a platform without a network facility as offline.
   if (!network.available || (await network.isOffline())) throw new OfflineError('the photo');
+  let answer: unknown;
   try {
-    await api.uploadImage(String(user.api_key ?? ''), address, type);
+    answer = jsonOf(await api.uploadImage(String(user.api_key ?? ''), address, type));
   } catch (error) {
     await kv.remove(key);
     if (error instanceof FileNotFoundError) return;
     throw error;
   }
   await kv.set(key, address);
+  // The server's address goes into the days of a meal photo, so other devices can show it.
+  await noteUploadedPhoto(user, address, type, (answer as { url?: unknown } | null)?.url).catch(
+    (error: unknown) => console.warn('the server address of the photo was not noted', error),
+  );
 });

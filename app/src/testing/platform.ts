@@ -5,7 +5,10 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { setSiteUrl } from '../api/config';
 import { initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
+import { forgetDeviceClock } from '../storage/clock';
 import { resetOutboxForTests } from '../storage/outbox';
+import { forgetLiveWeeks } from '../storage/week-fields';
+import { forgetHeld } from '../storage/week-outbox';
 import { User } from '../storage/user';
 
 export interface TestPlatformOptions extends MemoryPlatformOptions {
@@ -21,6 +24,9 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   setPlatform(platform);
   resetDatabaseForTests();
   resetOutboxForTests();
+  forgetDeviceClock();
+  forgetHeld();
+  forgetLiveWeeks();
   setSiteUrl(options.siteUrl ?? 'http://127.0.0.1:9/');
   installShellHooks({
     getUser: () => Promise.resolve(),
@@ -45,4 +51,10 @@ export async function insertTestUser(
   const user = new User(result.insertId!);
   if (!(await user.load())) throw new Error('the test user did not load');
   return user;
+}
+
+/** Counts every stored change of a week as taken by the server: a fixture's own saves are not the test's sends. */
+export async function markWeeksSent(): Promise<void> {
+  const { executeQuery } = await import('../storage/db');
+  await executeQuery('UPDATE week SET unsent = NULL');
 }

@@ -151,7 +151,7 @@ describe('the weekly game plan', () => {
       await settle();
       expect(platform().pages.activePageId()).toBe(page);
       const sent = sentWeeks().at(-1)!;
-      expect(sent.find((week) => week.date_start === THIS_MONDAY)).toMatchObject({
+      expect(sent.find((week) => week.date_start === THIS_MONDAY)?.values).toMatchObject({
         fitness_goal: 'run twice',
         nutrition_goal: 'greens',
         life_goal: '',

@@ -130,8 +130,8 @@ describe('the game plan tab', () => {
     await settle();
     expect((await storedWeeks())[0]!.days[2]!.workout_done).toBe(true);
     expect(sends().length).toBe(before + 1);
-    const [sent] = JSON.parse(sends().at(-1)!.fields.data!) as { days: string }[];
-    expect((JSON.parse(sent!.days) as { workout_done?: boolean }[])[2]!.workout_done).toBe(true);
+    const [sent] = JSON.parse(sends().at(-1)!.fields.data!) as { values: Record<string, unknown> }[];
+    expect(sent!.values).toEqual({ 'days.2.workout_done': true });
   });
 
   it('"EDIT" saves an empty plan as a rest day, sends it and redraws the day with working controls', async () => {

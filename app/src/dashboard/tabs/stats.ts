@@ -1,6 +1,7 @@
 // The stats tab: today's measurements against last week and the goal, the progress figure, and the week's chart
 // with its four trend buttons. The chart is drawn again whenever the main screen shows again (coming back from a
-// dialog, the measurements dialog included), so what a dialog saved into the main screen's week is on it at once.
+// dialog, the measurements dialog included), so what a dialog saved into the main screen's week is on it at once,
+// and whenever a pull brings what another device entered this week.
 import './stats.css';
 import { getMeasureLabel } from '@kelvora/common';
 import { platform } from '../../platform';
@@ -8,6 +9,7 @@ import type { TabAction } from '../../shell/app';
 import { PICTURES } from '../../shell/pictures';
 import type { User } from '../../storage/user';
 import type { Week } from '../../storage/week';
+import { onWeekChange } from '../../storage/week-fields';
 import {
   chartTable,
   getSeries,
@@ -149,6 +151,11 @@ class StatsTab {
       void mainScreenWeekReadBack().then(() => {
         if (this.isShowing()) this.refresh();
       });
+    });
+    // What another device entered this week comes in with a pull: the week has taken it in, the tab shows it.
+    const stop = onWeekChange((change) => {
+      if (!this.isShowing()) stop();
+      else if (change.origin === 'pull' && change.weekId === this.week.week_id) this.refresh();
     });
   }
 }

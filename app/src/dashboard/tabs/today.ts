@@ -9,6 +9,7 @@ import { mealIcon, nutrientIcon, PICTURES, wellnessIcon, type WellnessName } fro
 import type { Day, NutrientEntry } from '../../storage/day';
 import type { User } from '../../storage/user';
 import type { Week } from '../../storage/week';
+import { mealPhotoToShow } from '../../sync/meal-photos';
 import { uploadPicture } from '../../sync/sync';
 import {
   choiceId,
@@ -323,17 +324,21 @@ class TodayTab {
     }
   }
 
+  /**
+   * The meal's photo: from this device's file, or the server's copy for a photo taken on another device. The dark
+   * camera icon shows until there is one to show.
+   */
   private showMealImage(meal: MealNumber, image: HTMLImageElement): void {
-    const stored = this.day[mealPicture(meal)];
-    if (typeof stored === 'string' && stored !== '') {
-      image.alt = 'the photo of this meal';
-      showPhoto(image, stored).catch((error: unknown) =>
-        console.warn('the meal photo could not be shown', error),
-      );
-    } else {
-      image.alt = '';
-      image.src = PICTURES.camera.dark;
-    }
+    image.alt = '';
+    image.src = PICTURES.camera.dark;
+    image.style.backgroundImage = '';
+    mealPhotoToShow(this.day, meal)
+      .then(async (address) => {
+        if (!address || !image.isConnected) return;
+        image.alt = 'the photo of this meal';
+        await showPhoto(image, address);
+      })
+      .catch((error: unknown) => console.warn('the meal photo could not be shown', error));
   }
 
   private openPhoto(meal: MealNumber): void {
