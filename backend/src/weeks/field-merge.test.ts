@@ -250,6 +250,20 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
       DAY_VALUE_KEYS.map((dayKey) => dayField(index, dayKey)),
     ).flat(),
   ];
+  it('takes a row that changes every field of a week, and answers them as the stored form', async () => {
+    const key = await signUp(server.app);
+    const row = stamped(
+      MONDAY,
+      Object.fromEntries(allFields.map((field, n) => [field, [`value ${n}`, stamp()]])),
+    );
+    await sendOk(key, [row]);
+    const week = await onlyWeek(key);
+    expect(week.stamps).toEqual(row.stamps);
+    for (const column of WEEK_MERGED_COLUMNS) expect(week[column]).toBe(row.values[column]);
+    expect(dayOf(week, 6).meal_picture_url_5).toBe(row.values[dayField(6, 'meal_picture_url_5')]);
+    expect(Object.keys(dayOf(week, 0))).toEqual(['date', ...DAY_VALUE_KEYS]);
+  });
+
   it.each<[string, () => unknown]>([
     ['stamps that are a list', () => ({ date_start: MONDAY, stamps: [], values: {} })],
     ['stamps that are a text', () => ({ date_start: MONDAY, stamps: 'good', values: {} })],
