@@ -253,6 +253,10 @@ describe('the hot queries find their rows by an index', () => {
     ['an api key by its hash', 'SELECT account_id FROM api_key WHERE key_hash = ?'],
     ['the weeks of a send', 'SELECT days FROM week WHERE account_id = ? AND date_start IN (?, ?)'],
     ['the latest weeks', 'SELECT * FROM week WHERE account_id = ? ORDER BY date_start DESC LIMIT 12'],
+    [
+      'the weeks changed since a pull',
+      'SELECT * FROM week WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT 104',
+    ],
     ['the latest photo of a type', 'SELECT id FROM photo WHERE account_id = ? AND type = ? ORDER BY id DESC'],
     ['a goals page', 'SELECT profile FROM account WHERE share_code = ?'],
     ['an account by its e-mail', 'SELECT id FROM account WHERE email_lower = ?'],
@@ -271,6 +275,8 @@ describe('the hot queries find their rows by an index', () => {
       const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...values) as { detail: string }[];
       const details = plan.map((step) => step.detail).join('; ');
       expect(details).not.toMatch(/^SCAN|; SCAN/);
+      // Rows found by an index but sorted afterwards are all read before the first is answered.
+      expect(details).not.toMatch(/TEMP B-TREE/);
       expect(details).toMatch(/USING (COVERING )?(INDEX|PRIMARY KEY)|USING INTEGER PRIMARY KEY/);
     } finally {
       await db.destroy();
