@@ -180,6 +180,22 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
       ]);
     });
 
+    it('apply in the order sent, after a stamped row of the same Monday in one send', async () => {
+      const key = await signUp(server.app);
+      const copy = plain(MONDAY, { good: 'a' }, { 0: { drink: 2 } });
+      await sendOk(key, [copy]);
+      const drink = dayField(0, 'drink');
+      await sendOk(key, [
+        stamped(MONDAY, {
+          [drink]: [5, makeStamp(now(), 0, 'phone')],
+          good: ['b', makeStamp(now(), 0, 'phone')],
+        }),
+        copy,
+      ]);
+      const week = await onlyWeek(key);
+      expect([week.good, dayOf(week, 0).drink]).toEqual(['a', 2]);
+    });
+
     it('keep the keys of a day that are no fields, and a stamped change of the day keeps them too', async () => {
       const key = await signUp(server.app);
       await sendOk(key, [plain(MONDAY, {}, { 0: { drink: 1, mood: 'calm' } })]);

@@ -110,8 +110,9 @@ export class WeekMerge {
         changes.push({ field: column, present: true, value, stamp: stamp(column) });
       }
     }
-    // Days sent exactly as stored hold nothing new.
-    if (row.days !== undefined && row.days !== this.stored?.days) {
+    // Days sent exactly as stored hold nothing new, unless an earlier row of the send changed them.
+    const daysAsHeld = row.days === this.stored?.days && this.daysChangedBy === undefined;
+    if (row.days !== undefined && !daysAsHeld) {
       const objects = readDayObjects(readDaysList(row.index, row.days), this.dateStart);
       this.readDays();
       if (this.days === null) {
