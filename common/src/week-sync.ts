@@ -170,6 +170,15 @@ export type WeekFieldName = WeekMergedColumn | `days.${number}.${DayValueKey}`;
 const COLUMN_SET: ReadonlySet<string> = new Set(WEEK_MERGED_COLUMNS);
 const DAY_KEY_SET: ReadonlySet<string> = new Set(DAY_VALUE_KEYS);
 
+/**
+ * Every day field name by day position, in the order of DAY_VALUE_KEYS: made once, since reading and writing a
+ * week looks up each of its two hundred names, and a name built afresh each time costs more than the lookup.
+ */
+const DAY_FIELD_NAMES: readonly (readonly WeekFieldName[])[] = Array.from(
+  { length: DAYS_IN_WEEK },
+  (_, index) => DAY_VALUE_KEYS.map((key): WeekFieldName => `days.${index}.${key}`),
+);
+
 export function dayField(index: number, key: DayValueKey): WeekFieldName {
   return `days.${index}.${key}`;
 }
@@ -249,9 +258,10 @@ export function weekFields(row: Readonly<Record<string, unknown>>, dateStart: nu
   readDayObjects(row.days, dateStart).forEach((day, index) => {
     if (!day) return;
     dates[index] = storedMillis(day.date);
-    for (const key of DAY_VALUE_KEYS) {
-      if (Object.hasOwn(day, key) && day[key] !== undefined) values.set(dayField(index, key), day[key]);
-    }
+    const names = DAY_FIELD_NAMES[index]!;
+    DAY_VALUE_KEYS.forEach((key, k) => {
+      if (Object.hasOwn(day, key) && day[key] !== undefined) values.set(names[k]!, day[key]);
+    });
   });
   return { values, dates };
 }
@@ -284,10 +294,11 @@ export function daysText(
 ): string {
   const days = Array.from({ length: DAYS_IN_WEEK }, (_, index) => {
     const day: Record<string, unknown> = { date: fields.dates[index] ?? dateStart + index * DAY_MS };
-    for (const key of DAY_VALUE_KEYS) {
-      const name = dayField(index, key);
-      if (fields.values.has(name)) day[key] = fields.values.get(name);
-    }
+    const names = DAY_FIELD_NAMES[index]!;
+    DAY_VALUE_KEYS.forEach((key, k) => {
+      const value = fields.values.get(names[k]!);
+      if (value !== undefined || fields.values.has(names[k]!)) day[key] = value;
+    });
     const extra = extras?.[index];
     if (extra) for (const [key, value] of Object.entries(extra)) day[key] = value;
     return day;

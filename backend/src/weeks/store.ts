@@ -2,7 +2,7 @@
 // row gives it the next value of the account's change counter, so a device asks for what changed since the last
 // value it has seen.
 import { HybridClock, readStamps, SERVER_DEVICE, WEEKS_PER_EXCHANGE } from '@kelvora/common';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { bind, precompile, statementCache, type Precompiled } from '../db/precompiled';
 import type { Database, NewWeek } from '../db/schema';
@@ -195,7 +195,9 @@ function sinceStatement(db: Kysely<Database>, dialect: string): Precompiled {
         .where('account_id', '=', slot(0) as unknown as number)
         .where('seq', '>', slot(1) as unknown as number)
         .orderBy('seq')
-        .limit(slot(2) as unknown as number),
+        // SQLite runs a LIMIT bound as a plain parameter at about three times the cost of the whole query
+        // otherwise; bound as an integer it costs nothing.
+        .limit(sql<number>`cast(${slot(2)} as integer)`),
     ),
   );
 }
