@@ -343,8 +343,9 @@ async function setUpAccount(server: Server, email: string): Promise<Account> {
           body: stampedBody(MONDAY, COUNTER, STAMP),
           counter: COUNTER,
           stamp: STAMP,
-          // More weeks than connections: the 12 the account holds and later ones that the sends create.
-          week: { placeholder: MONDAY, first: FIRST_MONDAY, count: 256 },
+          // More weeks than connections, after the 12 the plain sends keep as they are: each form of send then
+          // pays for its own change only.
+          week: { placeholder: MONDAY, first: FIRST_MONDAY + 12 * 7 * DAY, count: 256 },
         },
       },
       {
@@ -450,7 +451,8 @@ async function measureStampedWrites(server: Server, account: Account): Promise<v
   const written = (await weekCounter(server, account.key)) - before;
   line(
     '',
-    `stamped sends that wrote: ${written} of ${result.ok} (${((written / result.ok) * 100).toFixed(1)} %)`,
+    // Sends still in flight when the run ends are answered but not counted, so this can pass 100 %.
+    `stamped sends that wrote: ${written} of ${result.ok} answered (${((written / result.ok) * 100).toFixed(1)} %)`,
   );
 }
 
