@@ -377,7 +377,13 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function measureLane(name: string, server: Server, bare: Map<number, number>): Promise<void> {
+/** `aims`: whether the routes' aims hold for this database (they are set for SQLite's single server). */
+async function measureLane(
+  name: string,
+  server: Server,
+  bare: Map<number, number>,
+  aims: boolean,
+): Promise<void> {
   const account = await setUpAccount(server, `bench-${name.split(' ')[0]!.toLowerCase()}@example.com`);
   const idle = server.memory();
   // Warm-up: the JIT, the statement caches and the connection pool settle before anything is measured.
@@ -422,7 +428,7 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
       const { rate, ratio: ratios, p99, cpu } = rates[index]!;
       const cpuRoute = median(cpu);
       const aim =
-        route.aim === undefined
+        route.aim === undefined || !aims
           ? ''
           : `  (aim: at least ${ratio(route.aim)}: ${median(ratios) >= route.aim ? 'met' : 'NOT MET'})`;
       line(
@@ -574,7 +580,7 @@ async function main(): Promise<void> {
 
   const sqlite = await startProcess(serverArgs, { LOG_LEVEL: 'info' });
   try {
-    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare);
+    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare, true);
   } finally {
     await sqlite.stop();
   }
@@ -588,7 +594,7 @@ async function main(): Promise<void> {
     try {
       const server = await startProcess(serverArgs, { LOG_LEVEL: 'info', DATABASE_URL: postgres.url });
       try {
-        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare);
+        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare, false);
       } finally {
         await server.stop();
       }

@@ -21,6 +21,7 @@ import {
   rememberSecret,
   signUp,
   startServer,
+  type Lane,
 } from '../test/harness';
 import { WEEK_TEXT_COLUMNS } from '../weeks/rows';
 import { openStore } from './database';
@@ -32,19 +33,28 @@ afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
 });
 
+/**
+ * A fresh database, SQLite in a data folder of its own or one on the test PostgreSQL, brought up to the migration
+ * `step` picks from the list of migration names and no further.
+ */
+async function databaseAt(lane: Lane, step: (names: string[]) => string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-upgrade-'));
+  const database = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
+  const dialect = database ? 'postgres' : 'sqlite';
+  const db = new Kysely<unknown>({
+    dialect: database
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
+      : new SqliteDialect({ database: new SQLite(path.join(dataDir, 'kelvora.sqlite')) }),
+  });
+  const names = Object.keys(await migrationProvider(dialect).getMigrations());
+  const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo(step(names));
+  expect(error).toBeUndefined();
+  return { dataDir, database, db };
+}
+
 describe.each(LANES)('upgrading a database made by the first migration ($name)', (lane) => {
   it('sends and fetches every current profile and week field', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-upgrade-'));
-    const database = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
-    const dialect = database ? 'postgres' : 'sqlite';
-    const db = new Kysely<unknown>({
-      dialect: database
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
-        : new SqliteDialect({ database: new SQLite(path.join(dataDir, 'kelvora.sqlite')) }),
-    });
-    const first = Object.keys(await migrationProvider(dialect).getMigrations())[0]!;
-    const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo(first);
-    expect(error).toBeUndefined();
+    const { dataDir, database, db } = await databaseAt(lane, (names) => names[0]!);
     await db.destroy();
 
     const server = await startServer(lane, { dataDir, databaseUrl: database?.url });
@@ -99,18 +109,7 @@ const UNSTAMPED_SCHEMA = '0004_shared_limits';
 
 describe.each(LANES)('upgrading a database with accounts and weeks in it ($name)', (lane) => {
   it('serves every account, key, profile, week, field and day key as before, and merges into the old weeks', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-upgrade-data-'));
-    const database = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
-    const dialect = database ? 'postgres' : 'sqlite';
-    const db = new Kysely<unknown>({
-      dialect: database
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
-        : new SqliteDialect({ database: new SQLite(path.join(dataDir, 'kelvora.sqlite')) }),
-    });
-    const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateTo(
-      UNSTAMPED_SCHEMA,
-    );
-    expect(error).toBeUndefined();
+    const { dataDir, database, db } = await databaseAt(lane, () => UNSTAMPED_SCHEMA);
 
     const clock = new Clock();
     const monday = Date.UTC(2024, 11, 30);
