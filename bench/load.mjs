@@ -7,6 +7,19 @@ for await (const chunk of process.stdin) chunks.push(chunk);
 const job = JSON.parse(Buffer.concat(chunks).toString('utf8'));
 
 let sent = 0;
+// Stamps of a hybrid logical clock on this process's wall time: each later than the one before, and than those of
+// an earlier run, so every stamped send changes what is stored.
+let wall = 0;
+let tick = 0;
+function nextStamp() {
+  const now = Date.now();
+  if (now > wall) {
+    wall = now;
+    tick = 0;
+  } else tick++;
+  return `${String(wall).padStart(13, '0')}-${String(tick).padStart(4, '0')}-bench`;
+}
+
 const result = await autocannon({
   url: job.url,
   method: job.method ?? 'GET',
@@ -14,15 +27,23 @@ const result = await autocannon({
   body: job.body,
   connections: job.connections,
   duration: job.seconds,
-  // A body whose counter changes with every request, so that each send changes what is stored.
+  // A body whose counter (and stamp) changes with every request, so that each send changes what is stored.
   ...(job.counter
     ? {
         requests: [
           {
-            setupRequest: (request) => ({
-              ...request,
-              body: job.body.replaceAll(job.counter, String(++sent)),
-            }),
+            setupRequest: (request) => {
+              let body = job.body.replaceAll(job.counter, String(++sent));
+              if (job.stamp) body = body.replaceAll(job.stamp, nextStamp());
+              // Requests in flight together go to different weeks: those answered in one commit come back at
+              // once and are sent again in one burst, which the server reads in no set order, so on one week
+              // all but the latest of a burst would lose and write nothing.
+              if (job.week) {
+                const monday = job.week.first + (sent % job.week.count) * 7 * 86_400_000;
+                body = body.replaceAll(job.week.placeholder, String(monday));
+              }
+              return { ...request, body };
+            },
           },
         ],
       }

@@ -1,5 +1,6 @@
-// Requests per second on loopback for Fetch profile, Send profile and Send weeks (12 weeks), as ratios to the
-// server's own health route and to a bare node:http route, measured in the same run, on SQLite and on PostgreSQL
+// Requests per second on loopback for Fetch profile, Send profile, Send weeks (a meal saved: 12 whole weeks in the
+// plain form, and its three changed fields in the stamped form) and a pull of weeks with nothing new, as ratios to
+// the server's own health route and to a bare node:http route, measured in the same run, on SQLite and on PostgreSQL
 // (when its server programs are installed), at 32 and 128 connections; the server's memory idle and under load;
 // what request logging costs; the compiled server against the same code run through tsx; Fetch weeks on an account
 // with many stored weeks; and the time of one password hash.
@@ -120,6 +121,10 @@ interface Job {
   body?: string;
   /** Replaced in the body by a number that grows with every request: each send then changes something. */
   counter?: string;
+  /** Replaced in the body by a stamp later than every one before it (with `counter` only). */
+  stamp?: string;
+  /** Replaced in the body by one of `count` Mondays from `first`, the next one with each request (with `counter`). */
+  week?: { placeholder: string; first: number; count: number };
   connections: number;
   seconds?: number;
 }
@@ -159,6 +164,8 @@ function load(server: Server, job: Job): Promise<Load> {
         headers: job.body === undefined ? {} : FORM,
         body: job.body,
         counter: job.counter,
+        stamp: job.stamp,
+        week: job.week,
         connections: job.connections,
         seconds: job.seconds ?? SECONDS,
       }),
@@ -207,9 +214,17 @@ const DAY = 86_400_000;
 const FIRST_MONDAY = Date.UTC(2025, 0, 6);
 
 const COUNTER = '__counter__';
+const STAMP = '__stamp__';
+const MONDAY = '__monday__';
 
-/** Weeks as the phone sends them: every column, the seven days as JSON text; `note` goes into the latest day. */
-function weekRows(count: number, firstMonday: number, note?: string) {
+/** The address of a meal photo on the phone; the latest day's meal 2 is the one a meal save changes. */
+const mealPhoto = (name: string) => `file:///data/user/0/app/files/meal-${name}.jpg`;
+
+/**
+ * Weeks as the phone of the plain form sends them: every column, the seven days as JSON text; `meal` is the photo
+ * of the latest day's meal 2, as a meal save leaves it.
+ */
+function weekRows(count: number, firstMonday: number, meal?: string) {
   return Array.from({ length: count }, (_, i) => {
     const start = firstMonday + i * 7 * DAY;
     const days = Array.from({ length: 7 }, (_, d) => ({
@@ -223,7 +238,9 @@ function weekRows(count: number, firstMonday: number, note?: string) {
       meal_nutrients: [{ name: 'grains', value: '2' }],
       meal_done_0: true,
       workout_done: true,
-      ...(note !== undefined && i === count - 1 && d === 6 ? { note } : {}),
+      ...(meal !== undefined && i === count - 1 && d === 6
+        ? { meal_done_2: true, meal_picture_2: mealPhoto(meal) }
+        : {}),
     }));
     return {
       id: count - i,
@@ -237,35 +254,116 @@ function weekRows(count: number, firstMonday: number, note?: string) {
   });
 }
 
+/** The stamped form of the same meal save: the three fields of the week's latest day that it changes. */
+function mealChange(monday: number | string, meal: string, stamp: string) {
+  const fields = {
+    'days.6.meal_nutrients': [
+      { name: 'grains', value: '2' },
+      { name: 'veggies', value: '1' },
+    ],
+    'days.6.meal_done_2': true,
+    'days.6.meal_picture_2': mealPhoto(meal),
+  };
+  return [
+    {
+      date_start: monday,
+      stamps: Object.fromEntries(Object.keys(fields).map((field) => [field, stamp])),
+      values: fields,
+    },
+  ];
+}
+
+interface Route {
+  name: string;
+  job: Omit<Job, 'connections'>;
+  /** The least ratio to /health this route is meant to keep. */
+  aim?: number;
+}
+
 interface Account {
   key: string;
-  routes: { name: string; job: Omit<Job, 'connections'> }[];
-  weeksBodyBytes: number;
+  routes: Route[];
+  /** Bytes of the form body a meal save sends in each form. */
+  mealBytes: { plain: number; stamped: number };
+}
+
+async function signUpForBench(server: Server, email: string): Promise<string> {
+  const password = 'bench password 1';
+  const signup = await post(server, '/api/v1/signup/', { email, password1: password, password2: password });
+  return (JSON.parse(signup) as { api_key: string }).api_key;
 }
 
 async function setUpAccount(server: Server, email: string): Promise<Account> {
-  const password = 'bench password 1';
-  const signup = await post(server, '/api/v1/signup/', { email, password1: password, password2: password });
-  const { api_key: key } = JSON.parse(signup) as { api_key: string };
+  const key = await signUpForBench(server, email);
   const profileBody = new URLSearchParams({ api_key: key, data: JSON.stringify(PROFILE) }).toString();
-  const weeksBody = new URLSearchParams({
-    api_key: key,
-    data: JSON.stringify(weekRows(12, FIRST_MONDAY, COUNTER)),
-  }).toString();
+  const weeksBody = (meal: string) =>
+    new URLSearchParams({ api_key: key, data: JSON.stringify(weekRows(12, FIRST_MONDAY, meal)) }).toString();
+  const stampedBody = (monday: number | string, meal: string, stamp: string) =>
+    new URLSearchParams({ api_key: key, data: JSON.stringify(mealChange(monday, meal, stamp)) }).toString();
   await post(server, `/api/v1/user/${key}/`, { api_key: key, data: JSON.stringify(PROFILE) });
+  // A second account whose weeks nobody changes: its pulls find nothing new.
+  const quiet = await signUpForBench(server, `quiet-${email}`);
+  const sent = JSON.parse(
+    await post(server, `/api/v1/user/${quiet}/weeks/`, {
+      api_key: quiet,
+      data: JSON.stringify(weekRows(12, FIRST_MONDAY)),
+    }),
+  ) as { seq: number };
+  const aMeal = 'meal-1234567';
   return {
     key,
-    weeksBodyBytes: weeksBody.length,
+    mealBytes: {
+      plain: Buffer.byteLength(weeksBody(aMeal)),
+      stamped: Buffer.byteLength(
+        stampedBody(FIRST_MONDAY + 11 * 7 * DAY, aMeal, '1735689600000-0000-0123456789abcdef'),
+      ),
+    },
     routes: [
       { name: 'Fetch profile', job: { path: `/api/v1/user/${key}/` } },
       { name: 'Send profile', job: { path: `/api/v1/user/${key}/`, method: 'POST', body: profileBody } },
       {
-        // As the phone sends them after a change: the latest week's days differ, the other eleven are as stored.
-        name: 'Send weeks (12)',
-        job: { path: `/api/v1/user/${key}/weeks/`, method: 'POST', body: weeksBody, counter: COUNTER },
+        // As the phone of the plain form sends them after a meal save: the latest week's days differ, the
+        // other eleven are as stored.
+        name: 'Send weeks (12 plain)',
+        job: {
+          path: `/api/v1/user/${key}/weeks/`,
+          method: 'POST',
+          body: weeksBody(COUNTER),
+          counter: COUNTER,
+        },
+      },
+      {
+        name: 'Send weeks (stamped)',
+        aim: 0.15,
+        job: {
+          path: `/api/v1/user/${key}/weeks/`,
+          method: 'POST',
+          // A placeholder text where the Monday goes: JSON quotes it, and the server reads a Monday given as
+          // the text of its number alike.
+          body: stampedBody(MONDAY, COUNTER, STAMP),
+          counter: COUNTER,
+          stamp: STAMP,
+          // More weeks than connections, after the 12 the plain sends keep as they are: each form of send then
+          // pays for its own change only.
+          week: { placeholder: MONDAY, first: FIRST_MONDAY + 12 * 7 * DAY, count: 256 },
+        },
+      },
+      {
+        name: 'Pull, nothing new',
+        aim: 0.5,
+        job: { path: `/api/v1/user/${quiet}/weeks/?since=${sent.seq}` },
       },
     ],
   };
+}
+
+/** The account's change counter now, as a send of no weeks answers it. */
+async function weekCounter(server: Server, key: string): Promise<number> {
+  return (
+    JSON.parse(await post(server, `/api/v1/user/${key}/weeks/`, { api_key: key, data: '[]' })) as {
+      seq: number;
+    }
+  ).seq;
 }
 
 const num = (value: number, width = 7) => value.toFixed(0).padStart(width);
@@ -279,7 +377,13 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function measureLane(name: string, server: Server, bare: Map<number, number>): Promise<void> {
+/** `aims`: whether the routes' aims hold for this database (they are set for SQLite's single server). */
+async function measureLane(
+  name: string,
+  server: Server,
+  bare: Map<number, number>,
+  aims: boolean,
+): Promise<void> {
   const account = await setUpAccount(server, `bench-${name.split(' ')[0]!.toLowerCase()}@example.com`);
   const idle = server.memory();
   // Warm-up: the JIT, the statement caches and the connection pool settle before anything is measured.
@@ -323,15 +427,38 @@ async function measureLane(name: string, server: Server, bare: Map<number, numbe
     account.routes.forEach((route, index) => {
       const { rate, ratio: ratios, p99, cpu } = rates[index]!;
       const cpuRoute = median(cpu);
+      const aim =
+        route.aim === undefined || !aims
+          ? ''
+          : `  (aim: at least ${ratio(route.aim)}: ${median(ratios) >= route.aim ? 'met' : 'NOT MET'})`;
       line(
         route.name,
-        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms  cpu ${cpuRoute.toFixed(0)} µs/req = ${ratio(cpuHealth / cpuRoute)} /health`,
+        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms  cpu ${cpuRoute.toFixed(0)} µs/req = ${ratio(cpuHealth / cpuRoute)} /health${aim}`,
       );
     });
   }
   const loaded = server.memory();
+  console.log(` memory: ${mib(idle?.rss)} idle, ${mib(loaded?.peak)} at the peak under load`);
+  const { plain, stamped } = account.mealBytes;
   console.log(
-    ` memory: ${mib(idle?.rss)} idle, ${mib(loaded?.peak)} at the peak under load; Send weeks body ${(account.weeksBodyBytes / 1024).toFixed(0)} KiB`,
+    ` a meal save sends ${(plain / 1024).toFixed(1)} KiB as 12 plain weeks, ${stamped} bytes stamped (${ratio(plain / stamped)} fewer)`,
+  );
+  await measureStampedWrites(server, account);
+}
+
+/**
+ * How many of a run of stamped sends changed the week: a stamp that reaches the server behind a later one loses,
+ * and such a send writes nothing, so the rate above holds only if nearly all of them wrote.
+ */
+async function measureStampedWrites(server: Server, account: Account): Promise<void> {
+  const route = account.routes.find((candidate) => candidate.job.stamp !== undefined)!;
+  const before = await weekCounter(server, account.key);
+  const result = await load(server, { ...route.job, connections: 32 });
+  const written = (await weekCounter(server, account.key)) - before;
+  line(
+    '',
+    // Sends still in flight when the run ends are answered but not counted, so this can pass 100 %.
+    `stamped sends that wrote: ${written} of ${result.ok} answered (${((written / result.ok) * 100).toFixed(1)} %)`,
   );
 }
 
@@ -453,7 +580,7 @@ async function main(): Promise<void> {
 
   const sqlite = await startProcess(serverArgs, { LOG_LEVEL: 'info' });
   try {
-    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare);
+    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare, true);
   } finally {
     await sqlite.stop();
   }
@@ -467,7 +594,7 @@ async function main(): Promise<void> {
     try {
       const server = await startProcess(serverArgs, { LOG_LEVEL: 'info', DATABASE_URL: postgres.url });
       try {
-        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare);
+        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare, false);
       } finally {
         await server.stop();
       }

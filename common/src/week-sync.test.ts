@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
   boundStamp,
+  dayExtras,
   dayField,
   daysText,
   differences,
@@ -60,6 +61,19 @@ describe('week fields', () => {
     );
     expect(JSON.parse(daysText(fields, MONDAY))).toEqual(days);
     expect(weekColumns(fields)).toMatchObject({ fitness_goal: 'run twice', good: null });
+  });
+
+  it('keeps the keys of a day that are no fields when the days are written again', () => {
+    // As JSON text: JSON.parse makes `__proto__` an own key, where an object literal would set the prototype.
+    const stored = `[{"date":${MONDAY},"drink":2,"note":"from a later app","__proto__":{"x":1}}]`;
+    const [parsed] = JSON.parse(stored) as Record<string, unknown>[];
+    const extras = [dayExtras(parsed), dayExtras({ date: MONDAY + DAY, sleep: 7 })];
+    expect(extras).toEqual([{ note: 'from a later app' }, undefined]);
+    const fields = weekFields({ days: stored }, MONDAY);
+    fields.values.set(dayField(0, 'sleep'), 8);
+    const [monday] = JSON.parse(daysText(fields, MONDAY, extras)) as Record<string, unknown>[];
+    expect(monday).toEqual({ date: MONDAY, drink: 2, sleep: 8, note: 'from a later app' });
+    expect(Object.getPrototypeOf(monday)).toBe(Object.prototype);
   });
 
   it('places days by their date, so a list out of order or short still lands on the right days', () => {

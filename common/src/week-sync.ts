@@ -45,6 +45,8 @@ export const DAY_KEYS = [
 
 export type DayKey = (typeof DAY_KEYS)[number];
 
+const DAY_KEY_NAMES: ReadonlySet<string> = new Set(DAY_KEYS);
+
 /** The day keys that are merged: every key but the date, which belongs to the day's position. */
 export const DAY_VALUE_KEYS = DAY_KEYS.filter((key): key is Exclude<DayKey, 'date'> => key !== 'date');
 export type DayValueKey = (typeof DAY_VALUE_KEYS)[number];
@@ -115,6 +117,12 @@ export function boundStamp(stamp: Stamp, limit: number): Stamp {
 }
 
 /**
+ * How far past the server's own clock a stamp's wall time may reach: enough for clocks a little apart, too little
+ * for a device hours ahead to hold a field against every change made after it.
+ */
+export const STAMP_MARGIN_MS = 60_000;
+
+/**
  * A hybrid logical clock: stamps that follow the wall clock when it moves on, never run backwards when it does not
  * (the counter counts on), and come after every stamp the clock has seen, so a change made after a pull is later
  * than what the pull brought.
@@ -164,6 +172,15 @@ export type WeekFieldName = WeekMergedColumn | `days.${number}.${DayValueKey}`;
 
 const COLUMN_SET: ReadonlySet<string> = new Set(WEEK_MERGED_COLUMNS);
 const DAY_KEY_SET: ReadonlySet<string> = new Set(DAY_VALUE_KEYS);
+
+/**
+ * Every day field name by day position, in the order of DAY_VALUE_KEYS: made once, since reading and writing a
+ * week looks up each of its two hundred names, and a name built afresh each time costs more than the lookup.
+ */
+const DAY_FIELD_NAMES: readonly (readonly WeekFieldName[])[] = Array.from(
+  { length: DAYS_IN_WEEK },
+  (_, index) => DAY_VALUE_KEYS.map((key): WeekFieldName => `days.${index}.${key}`),
+);
 
 export function dayField(index: number, key: DayValueKey): WeekFieldName {
   return `days.${index}.${key}`;
@@ -244,24 +261,49 @@ export function weekFields(row: Readonly<Record<string, unknown>>, dateStart: nu
   readDayObjects(row.days, dateStart).forEach((day, index) => {
     if (!day) return;
     dates[index] = storedMillis(day.date);
-    for (const key of DAY_VALUE_KEYS) {
-      if (Object.hasOwn(day, key) && day[key] !== undefined) values.set(dayField(index, key), day[key]);
-    }
+    const names = DAY_FIELD_NAMES[index]!;
+    DAY_VALUE_KEYS.forEach((key, k) => {
+      if (Object.hasOwn(day, key) && day[key] !== undefined) values.set(names[k]!, day[key]);
+    });
   });
   return { values, dates };
 }
 
 /**
- * The days text of a week's fields: seven day objects, Monday first, each with its date (as stored, or counted from
- * the Monday) and its keys in their stored order.
+ * The keys of a stored day object that are not day keys (written by another version of the app), or undefined when
+ * it has none. They are no fields, but a day written again keeps them.
  */
-export function daysText(fields: WeekFields, dateStart: number): string {
+export type DayExtras = Record<string, unknown>;
+
+export function dayExtras(day: Readonly<Record<string, unknown>> | undefined): DayExtras | undefined {
+  if (!day) return undefined;
+  let extras: DayExtras | undefined;
+  for (const [key, value] of Object.entries(day)) {
+    // `__proto__` would set the object's prototype instead of a key; no version of the app writes it.
+    if (DAY_KEY_NAMES.has(key) || key === '__proto__' || value === undefined) continue;
+    (extras ??= {})[key] = value;
+  }
+  return extras;
+}
+
+/**
+ * The days text of a week's fields: seven day objects, Monday first, each with its date (as stored, or counted from
+ * the Monday) and its keys in their stored order, then the extra keys of that day, if given.
+ */
+export function daysText(
+  fields: WeekFields,
+  dateStart: number,
+  extras?: readonly (DayExtras | undefined)[],
+): string {
   const days = Array.from({ length: DAYS_IN_WEEK }, (_, index) => {
     const day: Record<string, unknown> = { date: fields.dates[index] ?? dateStart + index * DAY_MS };
-    for (const key of DAY_VALUE_KEYS) {
-      const name = dayField(index, key);
-      if (fields.values.has(name)) day[key] = fields.values.get(name);
-    }
+    const names = DAY_FIELD_NAMES[index]!;
+    DAY_VALUE_KEYS.forEach((key, k) => {
+      const value = fields.values.get(names[k]!);
+      if (value !== undefined || fields.values.has(names[k]!)) day[key] = value;
+    });
+    const extra = extras?.[index];
+    if (extra) for (const [key, value] of Object.entries(extra)) day[key] = value;
     return day;
   });
   return JSON.stringify(days);

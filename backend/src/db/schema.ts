@@ -14,6 +14,8 @@ export interface AccountTable {
   /** The profile as a JSON object text; see profiles/profile.ts. */
   profile: string;
   created_at: number;
+  /** The account's change counter of weeks: every Send weeks that writes rows counts it up by the rows it wrote. */
+  week_seq: ColumnType<number, number | undefined, number>;
 }
 
 export interface ApiKeyTable {
@@ -35,6 +37,10 @@ export interface WeekTable extends WeekTextColumns {
   account_id: number;
   date_start: number;
   updated_at: number;
+  /** The stamp of each field that has one, as a JSON object text (field name to stamp); null for none. */
+  stamps: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The account's change counter value of the row's last write: Fetch weeks answers `since=` by it. */
+  seq: ColumnType<number, number | undefined, number>;
 }
 
 export interface PhotoTable {

@@ -5,13 +5,16 @@ import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
 import { parseWeeksData } from './rows';
-import { listWeeks, MAX_WEEKS_PER_FETCH, upsertWeeks, type WeeksPage } from './store';
+import { listWeeks, MAX_WEEKS_PER_FETCH, serverClock, upsertWeeks, type WeeksPage } from './store';
 import '../types';
 
 /** Characters of a Send weeks' `data`: every week at its longest would not fit, twelve real ones do many times. */
 const WEEKS_DATA_LENGTH = 512 * 1024;
 
-/** A week as the app stores it: the server's row id, no period (the phone sets its own), the week columns. */
+/**
+ * A week as the app stores it: the server's row id, no period (the phone sets its own), the week columns; then the
+ * stamp of each field that has one, and the row's value of the account's change counter.
+ */
 const WEEK_ANSWER = {
   type: 'object',
   properties: {
@@ -26,20 +29,27 @@ const WEEK_ANSWER = {
             : { type: ['string', 'null'] },
       ]),
     ),
+    stamps: { type: 'object', additionalProperties: { type: 'string' } },
+    seq: { type: 'integer' },
   },
 } as const;
 
-/** Which weeks a Fetch weeks answers: the latest (12 by default), or those before a Monday already received. */
+/**
+ * Which weeks a Fetch weeks answers: the latest (12 by default), those before a Monday already received, or those
+ * written after a value of the account's change counter.
+ */
 const WEEKS_PAGE = {
   type: 'object',
   properties: {
     limit: { type: 'integer', minimum: 1, maximum: MAX_WEEKS_PER_FETCH },
     before: { type: 'integer' },
+    since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 
 export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const { db } = app.store;
+  const { db, dialect } = app.store;
+  const clock = serverClock(app.now);
 
   app.get(
     '/api/v1/user/:api_key/weeks/',
@@ -50,7 +60,13 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
         response: { 200: { type: 'array', items: WEEK_ANSWER }, '4xx': ERROR_ANSWER },
       },
     },
-    (request) => listWeeks(db, request.accountId, request.query as WeeksPage),
+    (request) => {
+      const page = request.query as WeeksPage;
+      if (page.since !== undefined && page.before !== undefined) {
+        throw badRequest('since and before do not go together');
+      }
+      return listWeeks(db, dialect, request.accountId, page);
+    },
   );
 
   app.post(
@@ -62,7 +78,10 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
         failure: 'error',
         bodyLimit: 4 * WEEKS_DATA_LENGTH,
         answers: {
-          200: { type: 'object', properties: { status: { type: 'string' }, weeks: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            properties: { status: { type: 'string' }, weeks: { type: 'integer' }, seq: { type: 'integer' } },
+          },
           '4xx': ERROR_ANSWER,
         },
       }),
@@ -72,8 +91,8 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
       const weeks = parseWeeksData((request.body as Record<string, unknown>).data);
-      await upsertWeeks(app.store, request.accountId, weeks, app.now());
-      return { status: 'ok', weeks: weeks.length };
+      const seq = await upsertWeeks(app.store, request.accountId, weeks, clock, app.now());
+      return { status: 'ok', weeks: weeks.length, seq };
     },
   );
   done();

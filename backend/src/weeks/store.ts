@@ -1,13 +1,30 @@
-// The account's weeks, one row per week keyed by its Monday (`date_start`). A send upserts by that key.
-import { WEEKS_PER_EXCHANGE } from '@kelvora/common';
-import type { Kysely } from 'kysely';
+// The account's weeks, one row per week keyed by its Monday (`date_start`), merged field by field. Every write of a
+// row gives it the next value of the account's change counter, so a device asks for what changed since the last
+// value it has seen.
+import { HybridClock, readStamps, SERVER_DEVICE, WEEKS_PER_EXCHANGE } from '@kelvora/common';
+import { sql, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { bind, precompile, statementCache, type Precompiled } from '../db/precompiled';
-import type { Database, NewWeek, WeekRow } from '../db/schema';
-import { checkDaysText, WEEK_TEXT_COLUMNS, type WeekValues } from './rows';
+import type { Database, NewWeek } from '../db/schema';
+import { notFound } from '../errors';
+import { WeekMerge, type MergedWeek, type StoredWeek } from './merge';
+import { WEEK_TEXT_COLUMNS, type SentWeek } from './rows';
 
 /** The columns of one upserted row, in the order its values are bound. */
-const ROW_COLUMNS = ['account_id', 'date_start', 'updated_at', ...WEEK_TEXT_COLUMNS] as const;
+const ROW_COLUMNS = [
+  'account_id',
+  'date_start',
+  'updated_at',
+  'seq',
+  'stamps',
+  ...WEEK_TEXT_COLUMNS,
+] as const;
+
+/** The columns a merge reads of a stored row. */
+const STORED_COLUMNS = ['date_start', 'stamps', ...WEEK_TEXT_COLUMNS] as const;
+
+/** The columns of a row in a Fetch weeks answer. */
+const ANSWER_COLUMNS = ['id', 'date_start', 'seq', 'stamps', ...WEEK_TEXT_COLUMNS] as const;
 
 const statements = statementCache();
 
@@ -24,10 +41,9 @@ function upsertStatement(db: Kysely<Database>, dialect: string, rowCount: number
         .values(rows)
         .onConflict((conflict) =>
           conflict.columns(['account_id', 'date_start']).doUpdateSet((eb) => {
-            const set: Record<string, unknown> = { updated_at: eb.ref('excluded.updated_at') };
-            for (const column of WEEK_TEXT_COLUMNS) {
-              set[column] = eb.fn.coalesce(eb.ref(`excluded.${column}`), eb.ref(`week.${column}`));
-            }
+            // The merge wrote every column from what was stored and what was sent.
+            const set: Record<string, unknown> = {};
+            for (const column of ROW_COLUMNS.slice(2)) set[column] = eb.ref(`excluded.${column}`);
             return set as never;
           }),
         );
@@ -35,111 +51,198 @@ function upsertStatement(db: Kysely<Database>, dialect: string, rowCount: number
   );
 }
 
-/** The stored text columns of the account's weeks of the given Mondays; locked on PostgreSQL until the commit. */
+/** The stored rows of the account's weeks of the given Mondays. */
 function storedStatement(db: Kysely<Database>, dialect: string, weekCount: number): Precompiled {
   return statements(`${dialect}:stored:${weekCount}`, () =>
-    precompile((slot) => {
-      const query = db
+    precompile((slot) =>
+      db
         .selectFrom('week')
-        .select(['date_start', ...WEEK_TEXT_COLUMNS])
+        .select(STORED_COLUMNS)
         .where('account_id', '=', slot(0) as unknown as number)
         .where(
           'date_start',
           'in',
           Array.from({ length: weekCount }, (_, index) => slot(index + 1) as unknown as number),
-        )
-        // Rows are locked in the order they are returned: one order for every send, so two never deadlock.
-        .orderBy('date_start');
+        ),
+    ),
+  );
+}
+
+/**
+ * The account's change counter. On PostgreSQL the row is locked until the commit: two sends of one account merge
+ * one after the other, each reading what the other wrote (a week neither had yet included, which a lock on week
+ * rows could not cover), and the counter values are handed out in the order of the commits, so a pull never passes
+ * a value whose row is not committed yet. SQLite runs one write at a time anyway.
+ */
+function counterStatement(db: Kysely<Database>, dialect: string): Precompiled {
+  return statements(`${dialect}:counter`, () =>
+    precompile((slot) => {
+      const query = db
+        .selectFrom('account')
+        .select('week_seq')
+        .where('id', '=', slot(0) as unknown as number);
       return dialect === 'postgres' ? query.forUpdate() : query;
     }),
   );
 }
 
-type StoredWeek = Pick<WeekRow, 'date_start' | (typeof WEEK_TEXT_COLUMNS)[number]>;
+function countUpStatement(db: Kysely<Database>, dialect: string): Precompiled {
+  return statements(`${dialect}:count-up`, () =>
+    precompile((slot) =>
+      db
+        .updateTable('account')
+        .set((eb) => ({ week_seq: eb('week_seq', '+', slot(0) as unknown as number) }))
+        .where('id', '=', slot(1) as unknown as number)
+        .returning('week_seq'),
+    ),
+  );
+}
+
+/** The server's own clock for the changes of plain rows, which come without stamps. */
+export function serverClock(now: () => number): HybridClock {
+  return new HybridClock(SERVER_DEVICE, now);
+}
 
 /**
- * Upserts the weeks in one write. A column without a value in the send keeps its stored value, the way a save on
- * the phone never clears a column. Two rows for one Monday in one send merge in order (a statement may not touch a
- * row twice); sorting by Monday makes concurrent sends lock rows in one order. The phone sends its latest weeks
- * after every change, nearly all of them as they are stored: a week that would not change is not written, and only
- * the days texts the account does not hold yet are checked, so a send costs about what its changes cost.
+ * Merges the sent weeks into the account's weeks in one write, and answers the account's change counter after it.
+ * Rows of one Monday merge in the order sent. A week that does not change is not written; each one written gets a
+ * counter value of its own, so paging by the value never splits the rows of one send.
  */
 export async function upsertWeeks(
   store: Store,
   accountId: number,
-  weeks: readonly WeekValues[],
+  weeks: readonly SentWeek[],
+  clock: HybridClock,
   now: number,
-): Promise<void> {
-  const byStart = new Map<number, WeekValues>();
-  /** Where in the send each Monday's days text came from, for the message that refuses it. */
-  const daysFrom = new Map<number, number>();
-  weeks.forEach((week, index) => {
-    byStart.set(week.date_start, { ...byStart.get(week.date_start), ...week });
-    if (week.days !== undefined) daysFrom.set(week.date_start, index);
-  });
-  if (byStart.size === 0) return;
-  const starts = [...byStart.keys()].sort((a, b) => a - b);
+): Promise<number> {
+  const starts = [...new Set(weeks.map((week) => week.date_start))].sort((a, b) => a - b);
   const { db, dialect } = store;
-  await store.write(async (trx) => {
-    const read = bind(storedStatement(db, dialect, starts.length), [accountId, ...starts]);
-    const stored = new Map(
-      (await trx.executeQuery<StoredWeek>(read)).rows.map((row) => [Number(row.date_start), row]),
-    );
-    const values: unknown[] = [];
-    let rowCount = 0;
-    for (const start of starts) {
-      const week = byStart.get(start)!;
-      const old = stored.get(start);
-      const changes = WEEK_TEXT_COLUMNS.some((column) => {
-        const sent = week[column];
-        return sent !== undefined && sent !== null && sent !== old?.[column];
-      });
-      if (old && !changes) continue;
-      if (week.days !== undefined && week.days !== null && week.days !== old?.days) {
-        checkDaysText(daysFrom.get(start)!, week.days);
+  return store.write(async (trx) => {
+    let counter: number | undefined;
+    if (dialect === 'postgres') counter = await readCounter(db, trx, dialect, accountId);
+    const stored = new Map<number, StoredWeek>();
+    if (starts.length > 0) {
+      const read = bind(storedStatement(db, dialect, starts.length), [accountId, ...starts]);
+      for (const row of (await trx.executeQuery<StoredWeek>(read)).rows) {
+        stored.set(Number(row.date_start), row);
       }
-      values.push(accountId, start, now);
-      for (const column of WEEK_TEXT_COLUMNS) values.push(week[column] ?? null);
-      rowCount++;
     }
-    if (rowCount > 0) await trx.executeQuery(bind(upsertStatement(db, dialect, rowCount), values));
+    const merges = new Map<number, WeekMerge>();
+    for (const week of weeks) {
+      let merge = merges.get(week.date_start);
+      if (!merge)
+        merges.set(week.date_start, (merge = new WeekMerge(week.date_start, stored.get(week.date_start))));
+      if (week.kind === 'stamped') merge.applyStamped(week, now);
+      else merge.applyPlain(week, clock);
+    }
+    const written: MergedWeek[] = [];
+    for (const start of starts) {
+      const row = merges.get(start)!.result();
+      if (row) written.push(row);
+    }
+    if (written.length === 0) return counter ?? readCounter(db, trx, dialect, accountId);
+
+    const countUp = bind(countUpStatement(db, dialect), [written.length, accountId]);
+    const [account] = (await trx.executeQuery<{ week_seq: number }>(countUp)).rows;
+    if (!account) throw notFound();
+    const last = Number(account.week_seq);
+    const values: unknown[] = [];
+    written.forEach((row, index) => {
+      values.push(accountId, row.date_start, now, last - written.length + 1 + index, row.stamps);
+      for (const column of WEEK_TEXT_COLUMNS) values.push(row[column]);
+    });
+    await trx.executeQuery(bind(upsertStatement(db, dialect, written.length), values));
+    return last;
   });
+}
+
+async function readCounter(
+  db: Kysely<Database>,
+  trx: Kysely<Database>,
+  dialect: string,
+  accountId: number,
+): Promise<number> {
+  const read = bind(counterStatement(db, dialect), [accountId]);
+  const [account] = (await trx.executeQuery<{ week_seq: number }>(read)).rows;
+  if (!account) throw notFound();
+  return Number(account.week_seq);
 }
 
 /** Two years of weeks: an answer stays well under a megabyte. */
 export const MAX_WEEKS_PER_FETCH = 104;
 
 export interface WeeksPage {
-  /** At most this many weeks (WEEKS_PER_EXCHANGE unless asked otherwise). */
+  /** At most this many weeks (WEEKS_PER_EXCHANGE unless asked otherwise; MAX_WEEKS_PER_FETCH with `since`). */
   limit?: number;
   /** Only weeks that start before this Monday: the page before one already received. */
   before?: number;
+  /** Only weeks written after this value of the account's change counter, in the order they were written. */
+  since?: number;
+}
+
+type AnswerRow = Pick<StoredWeek, (typeof WEEK_TEXT_COLUMNS)[number] | 'stamps' | 'date_start'> & {
+  id: number;
+  seq: number;
+};
+
+/** The hottest query of a device that is open: what changed since its last pull, nearly always nothing. */
+function sinceStatement(db: Kysely<Database>, dialect: string): Precompiled {
+  return statements(`${dialect}:since`, () =>
+    precompile((slot) =>
+      db
+        .selectFrom('week')
+        .select(ANSWER_COLUMNS)
+        .where('account_id', '=', slot(0) as unknown as number)
+        .where('seq', '>', slot(1) as unknown as number)
+        .orderBy('seq')
+        // SQLite runs a LIMIT bound as a plain parameter at about three times the cost of the whole query
+        // otherwise; bound as an integer it costs nothing.
+        .limit(sql<number>`cast(${slot(2)} as integer)`),
+    ),
+  );
 }
 
 /**
- * The account's latest weeks, oldest first, as the rows the phone stores: the week columns, `days` as text. A
- * period is twelve weeks and the phone sends at most that many, so a login needs no more; older weeks are there
- * page by page through `before`.
+ * A row as the phone stores it (the week columns, `days` as text, no period: the phone sets its own), then the
+ * stamps of its fields and its counter value.
+ */
+function answerRow(row: AnswerRow): Record<string, unknown> {
+  const week: Record<string, unknown> = { id: Number(row.id), period_id: null };
+  for (const column of WEEK_TEXT_COLUMNS) {
+    week[column] = row[column];
+    if (column === 'inspiration') week.date_start = Number(row.date_start);
+  }
+  week.stamps = readStamps(row.stamps);
+  week.seq = Number(row.seq);
+  return week;
+}
+
+/**
+ * The account's weeks as the phone stores them. With `since`, the rows written after that counter value, in the
+ * order written. Otherwise the latest weeks, oldest first: a period is twelve weeks and the phone sends at most
+ * that many, so a login needs no more; older weeks are there page by page through `before`.
  */
 export async function listWeeks(
   db: Kysely<Database>,
+  dialect: string,
   accountId: number,
   page: WeeksPage = {},
 ): Promise<Record<string, unknown>[]> {
+  if (page.since !== undefined) {
+    const query = bind(sinceStatement(db, dialect), [
+      accountId,
+      page.since,
+      page.limit ?? MAX_WEEKS_PER_FETCH,
+    ]);
+    return (await db.executeQuery<AnswerRow>(query)).rows.map(answerRow);
+  }
   let query = db
     .selectFrom('week')
-    .selectAll()
+    .select(ANSWER_COLUMNS)
     .where('account_id', '=', accountId)
     .orderBy('date_start', 'desc')
     .limit(page.limit ?? WEEKS_PER_EXCHANGE);
   if (page.before !== undefined) query = query.where('date_start', '<', page.before);
-  const rows: WeekRow[] = await query.execute();
-  return rows.reverse().map((row) => {
-    const week: Record<string, unknown> = { id: row.id, period_id: null };
-    for (const column of WEEK_TEXT_COLUMNS) {
-      week[column] = row[column];
-      if (column === 'inspiration') week.date_start = row.date_start;
-    }
-    return week;
-  });
+  const rows = (await query.execute()) as AnswerRow[];
+  return rows.reverse().map(answerRow);
 }

@@ -77,7 +77,7 @@ describe.each(LANES)('weeks on $name', (lane) => {
     expect(weeks.map((week) => week.date_start)).toEqual([MONDAY, MONDAY + WEEK, MONDAY + 2 * WEEK]);
     expect(weeks.map((week) => week.fitness_goal)).toEqual(['run 0', 'swim', 'run 2']);
     expect(weeks[1]!.good).toBe('slept well');
-    expect(Object.keys(weeks[0]!)).toEqual(['id', ...WEEK_FIELD_NAMES]);
+    expect(Object.keys(weeks[0]!)).toEqual(['id', ...WEEK_FIELD_NAMES, 'stamps', 'seq']);
     expect(typeof weeks[0]!.days).toBe('string');
     expect(JSON.parse(weeks[0]!.days as string)).toHaveLength(7);
     expect(new Set(weeks.map((week) => week.id)).size).toBe(3);
