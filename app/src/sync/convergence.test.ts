@@ -6,7 +6,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { weekFields } from '@kelvora/common';
+import { sameValue, weekFields } from '@kelvora/common';
 import { buildApp } from '../../../backend/src/app';
 import { Clock, LANES, PASSWORD, startServer, type TestServer } from '../../../backend/src/test/harness';
 
@@ -35,6 +35,7 @@ type Modules = {
   session: typeof import('../storage/session');
   gate: typeof import('../storage/week-gate');
   outbox: typeof import('../storage/outbox');
+  user: typeof import('../storage/user');
   weeks: typeof import('./weeks');
   api: typeof import('../api/api');
 };
@@ -53,6 +54,8 @@ interface Network {
 
 interface Device {
   name: string;
+  /** Sends and pulls under way, which the schedule does not wait for (a held send waits for its release). */
+  inFlight: Promise<unknown>[];
   mods: Modules;
   memory: import('../platform/memory').MemoryPlatform;
   user: import('../storage/user').User;
@@ -100,6 +103,7 @@ async function newDevice(name: string, seed: number): Promise<Device> {
     session: await import('../storage/session'),
     gate: await import('../storage/week-gate'),
     outbox: await import('../storage/outbox'),
+    user: await import('../storage/user'),
     weeks: await import('./weeks'),
     api: await import('../api/api'),
   };
@@ -127,21 +131,32 @@ async function newDevice(name: string, seed: number): Promise<Device> {
       return fetch(input, init);
     },
   });
-  return { name, mods, memory, net: network } as Device;
+  return { name, mods, memory, net: network, inFlight: [] } as unknown as Device;
+}
+
+/**
+ * Stores the account's user row on the device through the device's own modules (a helper that imports modules when
+ * called would reach the graph of the device loaded last).
+ */
+async function storeUser(device: Device, email: string, apiKey: string): Promise<void> {
+  const { db, user } = device.mods;
+  const { result } = await db.executeQuery('INSERT INTO user (email, api_key) VALUES (?, ?)', [email, apiKey]);
+  device.user = new user.User(result.insertId!);
+  if (!(await device.user.load())) throw new Error(`${device.name}: the user did not load`);
 }
 
 async function signUpAccount(device: Device, email: string): Promise<void> {
-  const { api, testing } = device.mods;
+  const { api } = device.mods;
   const answer = api.jsonOf(await api.api.signUp(email, PASSWORD, PASSWORD)) as { api_key: string };
-  device.user = await testing.insertTestUser({ email, api_key: answer.api_key });
+  await storeUser(device, email, answer.api_key);
 }
 
 /** A login on the device: the weeks come down before anything else happens to them. */
 async function logIn(device: Device, email: string): Promise<void> {
-  const { api, testing, gate, weeks } = device.mods;
+  const { api, gate, weeks } = device.mods;
   const answer = api.jsonOf(await api.api.logIn(email, PASSWORD)) as { api_key: string };
   await gate.closeWeeksGate();
-  device.user = await testing.insertTestUser({ email, api_key: answer.api_key });
+  await storeUser(device, email, answer.api_key);
   for (let tries = 0; await gate.weeksDownloadPending(); tries++) {
     if (tries > 5) throw new Error(`${device.name}: the weeks never came down`);
     await weeks.downloadWeeks(device.user).catch(() => undefined);
@@ -150,6 +165,7 @@ async function logIn(device: Device, email: string): Promise<void> {
 
 /** Logs out: everything unsent goes first (the schedule only logs out when it can), then the account is gone. */
 async function logOut(device: Device): Promise<void> {
+  await Promise.all(device.inFlight.splice(0));
   await device.user.sendWeekUpdateMessage();
   device.mods.outbox.outbox.stop();
   await device.mods.session.clearLocalAccount();
@@ -175,13 +191,14 @@ async function edit(
   const { db, week: weeks } = device.mods;
   const week = await weeks.Week.load_or_create(monday, await db.getPeriodId(device.user));
   const day = /^days\.(\d)\.(.+)$/.exec(field);
-  if (day) {
-    const target = week.getDays()[Number(day[1])] as unknown as Record<string, unknown>;
-    if (value === undefined) delete target[day[2]!];
-    else target[day[2]!] = value;
-  } else {
-    (week as unknown as Record<string, unknown>)[field] = value;
-  }
+  const target = (
+    day ? week.getDays()[Number(day[1])] : week
+  ) as unknown as Record<string, unknown>;
+  const key = day ? day[2]! : field;
+  // What the person sees already is no change: setting it again (or clearing what is not there) stamps nothing.
+  if (sameValue(target[key] ?? undefined, value)) return;
+  if (value === undefined) delete target[key];
+  else target[key] = value;
   await week.update();
   const fields = oracle.get(monday) ?? new Map<string, unknown>();
   fields.set(field, value);
@@ -226,6 +243,7 @@ async function settleAll(devices: Device[]): Promise<void> {
     device.memory.network.setOffline(false);
     for (const release of device.net.held.splice(0)) release();
   }
+  await Promise.all(devices.flatMap((device) => device.inFlight.splice(0)));
   for (let round = 0; round < 2; round++) {
     for (const device of devices) {
       await device.user.sendWeekUpdateMessage();
@@ -252,7 +270,7 @@ async function runSchedule(lane: string, seed: number, steps: number): Promise<v
   for (const device of devices.slice(1)) await logIn(device, email);
   /** Whose sends may still be held or waiting: such a device does not log out. */
   const pending = (device: Device) =>
-    device.net.held.length > 0 || device.net.offline || device.net.refuse > 0;
+    device.net.hold || device.net.held.length > 0 || device.net.offline || device.net.refuse > 0;
 
   for (let step = 0; step < steps; step++) {
     now += STEP_MS;
@@ -272,9 +290,9 @@ async function runSchedule(lane: string, seed: number, steps: number): Promise<v
         await edit(device, oracle, monday, field, value);
       }
     } else if (roll < 0.7) {
-      await device.user.sendWeekUpdateMessage().catch(() => undefined);
+      device.inFlight.push(device.user.sendWeekUpdateMessage().catch(() => undefined));
     } else if (roll < 0.8) {
-      await device.mods.weeks.pullWeeks(device.user).catch(() => undefined);
+      device.inFlight.push(device.mods.weeks.pullWeeks(device.user).catch(() => undefined));
     } else if (roll < 0.85) {
       device.net.offline = !device.net.offline;
       device.memory.network.setOffline(device.net.offline);
@@ -416,10 +434,10 @@ describe.each(LANES)('devices of one account on $name', (lane) => {
       c.net.failDownloads = 1;
       let answer!: () => void;
       c.net.slowDownload = new Promise<void>((resolve) => (answer = resolve));
-      const { api, testing, gate, weeks, db, week: weekModule } = c.mods;
+      const { api, gate, weeks, db, week: weekModule } = c.mods;
       const key = (api.jsonOf(await api.api.logIn(email, PASSWORD)) as { api_key: string }).api_key;
       await gate.closeWeeksGate();
-      c.user = await testing.insertTestUser({ email, api_key: key });
+      await storeUser(c, email, key);
       await expect(weeks.downloadWeeks(c.user)).rejects.toThrow();
       // The screen asks for this week meanwhile: it waits for the download instead of starting an empty one.
       const asked = weekModule.getWeek(await db.getPeriodId(c.user));

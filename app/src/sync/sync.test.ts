@@ -10,7 +10,9 @@ import { buildApp } from '../../../backend/src/app';
 import { readSettings } from '../../../backend/src/settings';
 import type { HttpError } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { executeQuery } from '../storage/db';
+import { executeQuery, getPeriodId } from '../storage/db';
+import { getWeek, Week } from '../storage/week';
+import { mealPhotoToShow } from './meal-photos';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
 import { installTestPlatform, insertTestUser } from '../testing/platform';
@@ -186,19 +188,17 @@ describe('merging a profile', () => {
 describe('weeks', () => {
   beforeEach(phone);
 
-  it('sends the twelve newest weeks and brings them back into a new period at login', async () => {
+  it('sends what each save changed and brings every week back into a new period at login', async () => {
     const user = await signedUpUser();
-    await memory.kv.set(KEYS.period, '1');
+    const periodId = await getPeriodId(user);
     const monday = new Date(2026, 0, 5).getTime();
     for (let i = 0; i < 15; i++) {
-      await executeQuery('INSERT INTO week (period_id, date_start, fitness_goal, days) VALUES (?, ?, ?, ?)', [
-        1,
-        monday + i * 7 * 86_400_000,
-        `goal ${i}`,
-        '[]',
-      ]);
+      const week = await Week.load_or_create(monday + i * 7 * 86_400_000, periodId);
+      week.fitness_goal = `goal ${i}`;
+      await week.update();
     }
     await user.sendWeekUpdateMessage();
+    expect(requests.filter((r) => r === 'POST /api/v1/user/' + user.api_key + '/weeks/')).toHaveLength(1);
 
     await phone();
     const other = await insertTestUser({ email: user.email!, api_key: user.api_key! });
@@ -206,36 +206,38 @@ describe('weeks', () => {
     const { result } = await executeQuery('SELECT period_id, fitness_goal FROM week ORDER BY date_start');
     const period = Number(await memory.kv.get(KEYS.period));
     expect(result.rows.map((row) => row.fitness_goal)).toEqual(
-      [3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((i) => `goal ${i}`),
+      Array.from({ length: 15 }, (_, i) => `goal ${i}`),
     );
     expect(result.rows.every((row) => row.period_id === period)).toBe(true);
   });
 
-  it('brings back at login only the latest twelve of the weeks the server holds', async () => {
+  it('brings back every week the server holds, a page at a time, and then only what changed', async () => {
     const user = await signedUpUser();
-    await memory.kv.set(KEYS.period, '1');
-    const monday = new Date(2026, 0, 5).getTime();
-    const insertWeeks = async (from: number, to: number) => {
-      for (let i = from; i < to; i++) {
-        await executeQuery(
-          'INSERT INTO week (period_id, date_start, fitness_goal, days) VALUES (?, ?, ?, ?)',
-          [1, monday + i * 7 * 86_400_000, `goal ${i}`, '[]'],
-        );
-      }
-    };
-    // Two sends: the server then holds twenty weeks, more than one send carries.
-    await insertWeeks(0, 10);
-    await user.sendWeekUpdateMessage();
-    await insertWeeks(10, 20);
-    await user.sendWeekUpdateMessage();
+    const monday = new Date(2020, 0, 6).getTime();
+    // An older app's plain sends of whole weeks: 110 weeks, more than a page.
+    for (let send = 0; send < 2; send++) {
+      const rows = Array.from({ length: 55 }, (_, i) => {
+        const n = send * 55 + i;
+        return { date_start: monday + n * 7 * 86_400_000, fitness_goal: `goal ${n}`, days: '[]' };
+      });
+      await api.sendWeeks(String(user.api_key), rows);
+    }
 
     await phone();
     const other = await insertTestUser({ email: user.email!, api_key: user.api_key! });
     await reloadUserWeeksData(other);
     const { result } = await executeQuery('SELECT fitness_goal FROM week ORDER BY date_start');
     expect(result.rows.map((row) => row.fitness_goal)).toEqual(
-      Array.from({ length: 12 }, (_, i) => `goal ${i + 8}`),
+      Array.from({ length: 110 }, (_, i) => `goal ${i}`),
     );
+    const pulls = requests.filter((r) => r.startsWith('GET') && r.includes('/weeks/'));
+    expect(pulls).toHaveLength(2);
+    expect(pulls[0]).toMatch(/since=0&limit=104$/);
+    // The next pull asks from where the last ended, and gets nothing new.
+    await reloadUserWeeksData(other);
+    const cursor = await memory.kv.get(KEYS.weeksCursor);
+    expect(requests.at(-1)).toMatch(new RegExp(`since=${cursor}&limit=104$`));
+    expect((await executeQuery('SELECT COUNT(*) AS n FROM week')).result.rows[0]!.n).toBe(110);
   });
 
   it('stores the known columns of received weeks only, in the current period', async () => {
@@ -250,13 +252,39 @@ describe('weeks', () => {
       id: 1,
       period_id: Number(await memory.kv.get(KEYS.period)),
       life_goal: 'rest',
-      days: null,
     });
+    expect(result.rows[0]).not.toHaveProperty('colour');
+    expect(JSON.parse(String(result.rows[0]!.days))).toHaveLength(7);
   });
 });
 
 describe('photo uploads', () => {
   beforeEach(phone);
+
+  it("shows a meal photo taken on another phone from the server's copy, fetched once", async () => {
+    const user = await signedUpUser();
+    const week = await getWeek(await getPeriodId(user));
+    memory.files.files.set('memory:/photos/meal.jpg', new Blob([jpeg]));
+    Object.assign(week.getToday(), { meal_picture_1: 'memory:/photos/meal.jpg', meal_done_1: true });
+    await week.update();
+    await uploadPicture(user, 'memory:/photos/meal.jpg', 'meal_picture_1');
+    // The day on screen took the server's address in.
+    const address = week.getToday().meal_picture_url_1;
+    expect(address).toMatch(new RegExp(`^${siteUrl}`));
+    await user.sendWeekUpdateMessage();
+
+    await phone();
+    const other = await insertTestUser({ email: user.email!, api_key: user.api_key! });
+    await reloadUserWeeksData(other);
+    const day = (await getWeek(await getPeriodId(other))).getToday();
+    expect(day.meal_picture_1).toBe('memory:/photos/meal.jpg');
+    const shown = await mealPhotoToShow(day, 1);
+    expect(shown).not.toBe('memory:/photos/meal.jpg');
+    expect(Buffer.from(await memory.files.files.get(shown!)!.arrayBuffer()).length).toBeGreaterThan(0);
+    const fetched = requests.filter((r) => r.includes('/media/')).length;
+    expect(await mealPhotoToShow(day, 1)).toBe(shown);
+    expect(requests.filter((r) => r.includes('/media/')).length).toBe(fetched);
+  });
 
   it('uploads an image once per address and type, again after a failure, and skips a file that is gone', async () => {
     const user = await signedUpUser();
