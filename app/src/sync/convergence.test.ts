@@ -140,7 +140,10 @@ async function newDevice(name: string, seed: number): Promise<Device> {
  */
 async function storeUser(device: Device, email: string, apiKey: string): Promise<void> {
   const { db, user } = device.mods;
-  const { result } = await db.executeQuery('INSERT INTO user (email, api_key) VALUES (?, ?)', [email, apiKey]);
+  const { result } = await db.executeQuery('INSERT INTO user (email, api_key) VALUES (?, ?)', [
+    email,
+    apiKey,
+  ]);
   device.user = new user.User(result.insertId!);
   if (!(await device.user.load())) throw new Error(`${device.name}: the user did not load`);
 }
@@ -191,9 +194,7 @@ async function edit(
   const { db, week: weeks } = device.mods;
   const week = await weeks.Week.load_or_create(monday, await db.getPeriodId(device.user));
   const day = /^days\.(\d)\.(.+)$/.exec(field);
-  const target = (
-    day ? week.getDays()[Number(day[1])] : week
-  ) as unknown as Record<string, unknown>;
+  const target = (day ? week.getDays()[Number(day[1])] : week) as unknown as Record<string, unknown>;
   const key = day ? day[2]! : field;
   // What the person sees already is no change: setting it again (or clearing what is not there) stamps nothing.
   if (sameValue(target[key] ?? undefined, value)) return;
