@@ -46,7 +46,12 @@ async function plannedAccount(request: APIRequestContext, label: string) {
     date.setDate(date.getDate() + i);
     return { date: date.getTime(), ...(i === today ? { weight: 178, body_fat: 24, other: 178 } : {}) };
   });
-  const week = { date_start: monday, fitness_goal: 'run twice', days: JSON.stringify(days) };
+  const week = {
+    date_start: monday,
+    fitness_goal: 'run twice',
+    nutrition_goal: 'greens with every meal',
+    days: JSON.stringify(days),
+  };
   await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify([week]) } });
   return { email, key, monday, today };
 }
@@ -141,8 +146,8 @@ test("a login whose weeks download gets a 503 waits for it and keeps the server'
   await content.getByRole('button', { name: 'try again' }).click();
   await expect(page.locator('#tab-today')).toBeVisible();
   await expectPage(page, 'app');
-  await page.locator('#tab-gameplan').click();
-  await expect(content).toContainText('run twice');
+  await page.locator('#tab-today').click();
+  await expect(content.locator('.nutrition-row .row-goal')).toHaveText('greens with every meal');
   const { week, day } = await serverToday(request, key, monday, today);
   expect(week.fitness_goal).toBe('run twice');
   expect(day).toMatchObject({ weight: 178, body_fat: 24 });

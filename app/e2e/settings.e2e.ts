@@ -2,7 +2,7 @@
 // profile that brings the profile and the weeks back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { devices, type Page } from '@playwright/test';
+import { devices, type Page, type Route } from '@playwright/test';
 import {
   answerAndOpenSettings,
   expect,
@@ -150,18 +150,23 @@ test('logout empties the local account, and a login on another profile brings ba
   await signUp(page, email);
   await toSettings(page, 'Ana Lima');
 
-  // Two weeks in a period of this account, as the week screens leave them, and the bookkeeping keys of a photo
-  // upload and a finished questionnaire.
+  // Two weeks in a period of this account, as the week screens leave them (each goal stamped and noted as not yet
+  // taken by the server), and the bookkeeping keys of a photo upload and a finished questionnaire.
   const weeks = [
     { date_start: await page.evaluate(() => new Date(2026, 10, 30).getTime()), fitness_goal: 'run 5k' },
     { date_start: await page.evaluate(() => new Date(2026, 11, 7).getTime()), fitness_goal: 'swim twice' },
   ];
   const [period] = await onLocalDatabase(page, [
     { sql: 'INSERT INTO period (user_id, date_start) VALUES (1, 1) RETURNING id' },
-    ...weeks.map((week) => ({
-      sql: `INSERT INTO week (period_id, date_start, fitness_goal, days) VALUES ((SELECT MAX(id) FROM period), ?, ?, '[]')`,
-      args: [week.date_start, week.fitness_goal],
-    })),
+    ...weeks.map((week, index) => {
+      const stamp = JSON.stringify({
+        fitness_goal: `${String(Date.now()).padStart(13, '0')}-000${index}-browser`,
+      });
+      return {
+        sql: `INSERT INTO week (period_id, date_start, fitness_goal, days, stamps, unsent) VALUES ((SELECT MAX(id) FROM period), ?, ?, '[]', ?, ?)`,
+        args: [week.date_start, week.fitness_goal, stamp, stamp],
+      };
+    }),
   ]);
   const periodId = String(period!.rows[0]!.id);
   await page.evaluate(
@@ -175,23 +180,37 @@ test('logout empties the local account, and a login on another profile brings ba
     { prefix: PREFERENCES, periodId },
   );
 
+  // The start's catch-up finds the server refusing the weeks (no timed retry follows a refusal), so they are still
+  // waiting when the person logs out.
+  const refuse = (route: Route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 404, json: { error: 'not now' } })
+      : route.continue();
+  await page.route('**/weeks/', refuse);
   await page.goto('/');
   await expectPage(page, 'tell-me-about-yourself');
   await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
   await expectPage(page, 'settings');
+  await expect(page.locator('.sync-state')).toHaveText('2 changes waiting for a connection');
+  await page.unroute('**/weeks/', refuse);
   const weekSend = page.waitForRequest(
     (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
   );
   await page.getByRole('button', { name: 'logout' }).click();
   const weeksRequest = await weekSend;
-  const sent = JSON.parse(new URLSearchParams(weeksRequest.postData()!).get('data')!) as typeof weeks;
-  expect(sent.map((week) => [week.date_start, week.fitness_goal]).sort()).toEqual(
+  const sent = JSON.parse(new URLSearchParams(weeksRequest.postData()!).get('data')!) as {
+    date_start: number;
+    values: { fitness_goal: string };
+  }[];
+  expect(sent.map((week) => [week.date_start, week.values.fitness_goal]).sort()).toEqual(
     weeks.map((week) => [week.date_start, week.fitness_goal]).sort(),
   );
   // The restart shows the login screen only once the three tables are empty.
   await expectPage(page, 'login_user');
   await expectAccessible(page, 'login_user');
+  // The device keeps its own id and the bookkeeping; everything of the account is gone.
   expect(await storedKeys(page)).toEqual({
+    device_id: expect.stringMatching(/^[a-z0-9]{16}$/) as unknown,
     'image_uploaded:before': 'photos/before.jpg',
     'questions_finished:1': 'true',
   });
@@ -225,23 +244,17 @@ test('logout empties the local account, and a login on another profile brings ba
   await expect(screen.getByRole('radio', { name: 'FEMALE' })).toBeChecked();
   await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
 
-  // The weeks are in the new profile's own period: its logout sends them back as they were received.
+  // The weeks came down into the new profile's own period, before any screen could make a week of its own.
   await screen.locator('.bar .arrow.back').click();
   await expectPage(second, 'settings');
   await expectAccessible(second, 'settings');
   const secondPeriod = (await storedKeys(second))['kelvora:period'];
   expect(secondPeriod).toBeDefined();
-  const resend = second.waitForRequest(
-    (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
-  );
-  await second.getByRole('button', { name: 'logout' }).click();
-  const restored = JSON.parse(
-    new URLSearchParams((await resend).postData()!).get('data')!,
-  ) as ((typeof weeks)[number] & {
-    period_id: number;
-  })[];
-  expect(restored.map((week) => [week.date_start, week.fitness_goal, String(week.period_id)]).sort()).toEqual(
-    weeks.map((week) => [week.date_start, week.fitness_goal, secondPeriod]).sort(),
+  const [received] = await onLocalDatabase(second, [
+    { sql: 'SELECT date_start, fitness_goal, period_id FROM week ORDER BY date_start' },
+  ]);
+  expect(received!.rows.map((week) => [week.date_start, week.fitness_goal, String(week.period_id)])).toEqual(
+    weeks.map((week) => [week.date_start, week.fitness_goal, secondPeriod]),
   );
   await other.close();
 });

@@ -5,6 +5,7 @@ import { platform, settledWithin } from '../platform';
 import { outbox } from '../storage/outbox';
 import { clearLocalAccount } from '../storage/session';
 import type { User } from '../storage/user';
+import { pullsSettled } from '../sync/weeks';
 import { app } from './app';
 import { askToConfirm } from './message';
 
@@ -79,6 +80,8 @@ async function revokeDeviceKey(user: User): Promise<void> {
 async function signOut(): Promise<void> {
   const { pages } = platform();
   app.unbindUser();
+  // A pull under way ends first (it stores nothing once the user is gone), so it never writes after the deletes.
+  await pullsSettled();
   pages.clearForwardHistory();
   pages.goToFirstPage();
   app.unbindAccountScreens();

@@ -90,10 +90,16 @@ async function pullOnce(user: User, signedIn: number): Promise<number[]> {
     changed.push(...(await mergeServerWeeks(rows, periodId)));
     const last = Math.max(since, ...rows.map((row) => Number((row as { seq?: unknown }).seq) || 0));
     // Stored after the merge: a crash between the two pulls the same rows again, which changes nothing.
+    if (signedIn !== session) return changed;
     if (last > since) await kv.set(KEYS.weeksCursor, String(last));
     if (rows.length < PULL_PAGE || last === since) return changed;
     since = last;
   }
+}
+
+/** Settles once no pull runs: a logout lets the one under way end before it empties the tables. */
+export async function pullsSettled(): Promise<void> {
+  while (pulling) await pulling.catch(() => undefined);
 }
 
 export type WeeksDownload = 'done' | 'running' | 'failed';
