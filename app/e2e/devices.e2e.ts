@@ -4,6 +4,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import {
+  ANSWERED_PROFILE,
   expect,
   expectAccessible,
   expectPage,
@@ -12,45 +13,22 @@ import {
   recordMessages,
   signUpWith,
   test,
+  thisWeek,
+  weekDays,
 } from './fixtures';
 
 const API = 'api/v1/';
-const PROFILE = {
-  fullname: 'Ana',
-  gender: 2,
-  birthday: 489196800000,
-  lifestyle_tips: '1',
-  height: '5.4',
-  weight: '180',
-  body_fat: '25',
-  twelve_week_goal: '1',
-  driving_for_achievement: '2',
-  measure_progress: 1,
-  current_day: '180',
-  to_be_in_twelve_week: '170',
-  questions_finished: 1,
-};
-
-function thisWeek(): { monday: number; today: number } {
-  const now = new Date();
-  const today = (now.getDay() + 6) % 7;
-  return { monday: new Date(now.getFullYear(), now.getMonth(), now.getDate() - today).getTime(), today };
-}
+const PROFILE = { ...ANSWERED_PROFILE, measure_progress: 1, current_day: '180', to_be_in_twelve_week: '170' };
 
 /** An account with a finished questionnaire and this week planned, today measured. */
 async function plannedAccount(request: APIRequestContext, label: string) {
   const { email, key } = await signUpWith(request, label, PROFILE);
   const { monday, today } = thisWeek();
-  const days = Array.from({ length: 7 }, (_, i) => {
-    const date = new Date(monday);
-    date.setDate(date.getDate() + i);
-    return { date: date.getTime(), ...(i === today ? { weight: 178, body_fat: 24, other: 178 } : {}) };
-  });
   const week = {
     date_start: monday,
     fitness_goal: 'run twice',
     nutrition_goal: 'greens with every meal',
-    days: JSON.stringify(days),
+    days: weekDays(monday, { [today]: { weight: 178, body_fat: 24, other: 178 } }),
   };
   await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify([week]) } });
   return { email, key, monday, today };

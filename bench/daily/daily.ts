@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   );
   const user = new User(result.insertId!);
   await user.load();
-  user.sendWeeksOfPeriod = () => Promise.resolve(undefined);
+  user.sendWeekUpdateMessage = () => Promise.resolve(undefined);
   const week = await getWeek(await getPeriodId(user));
   week.fitness_goal = 'run';
   // A complete today, so the stats tab draws without asking for measurements.

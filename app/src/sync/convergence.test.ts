@@ -7,20 +7,9 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sameValue, weekFields } from '@kelvora/common';
+import { seededRandom } from '../platform/timers';
 import { buildApp } from '../../../backend/src/app';
 import { Clock, LANES, PASSWORD, startServer, type TestServer } from '../../../backend/src/test/harness';
-
-/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const START = new Date(2026, 2, 25, 12).getTime();
 const STEP_MS = 1_000;
@@ -262,7 +251,7 @@ function valueFor(key: string, random: () => number): unknown {
 }
 
 async function runSchedule(lane: string, seed: number, steps: number): Promise<void> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const email = `converge.${lane}.${seed}.${Date.now()}@example.com`;
   const oracle: Oracle = new Map();
   const devices: Device[] = [];
