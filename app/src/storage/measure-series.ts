@@ -8,7 +8,7 @@ import type { Week } from './week';
 export type MeasureProfile = Pick<ProfileFields, 'measure_progress'>;
 
 /** A stored number or a text of a plain decimal number; undefined for anything else. */
-function numeric(value: unknown): number | undefined {
+export function numeric(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value !== 'string' || !/^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return undefined;
   return Number(value);
