@@ -36,8 +36,8 @@ const CHART_HEIGHT = 200;
 /** Where a day's value stands on the chart, whose x counts weeks: the middle of the day. */
 const xOf = (day: number) => (day + 0.5) / 7;
 
-/** About `count` round values (steps of 1, 2 or 5 times a power of ten) from `lo` to `hi`. */
-export function roundSteps(lo: number, hi: number, count = 4): number[] {
+/** Round values from `lo` to `hi`, at most about `count` of them: steps of 1, 2 or 5 times a power of ten. */
+export function roundSteps(lo: number, hi: number, count = 6): number[] {
   const raw = (hi - lo) / count;
   if (!(raw > 0)) return [lo];
   const power = 10 ** Math.floor(Math.log10(raw));
