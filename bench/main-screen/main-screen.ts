@@ -47,7 +47,6 @@ async function main(): Promise<void> {
   const { pages } = platform();
   await until(() => pages.activePageId() === 'lets-get-started' && app.user !== undefined);
   const user = app.user!;
-  user.sendWeeksOfPeriod = () => Promise.resolve(undefined);
 
   // A planned week with today measured, so every tab renders without leading elsewhere.
   const week = await getWeek(await getPeriodId(user));
