@@ -2,9 +2,10 @@
 // ratings, the stats tab with its chart and trends, the gallery and the recipes; then a reload, and everything is
 // still there and on the server, also what was entered offline.
 import path from 'node:path';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   ANSWERED_PROFILE,
+  colourCounts,
   expect,
   expectAccessible,
   expectPage,
@@ -58,37 +59,6 @@ async function account(request: APIRequestContext): Promise<{ email: string; key
 }
 
 const content = (page: Page) => page.locator('#app-content');
-
-/** How many pixels of a screenshot of `target` have each colour (within a small distance, for the edges). */
-async function colourCounts(page: Page, target: Locator, colours: Record<string, string>) {
-  const png = (await target.screenshot()).toString('base64');
-  return page.evaluate(
-    async ({ png, colours }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = Object.assign(document.createElement('canvas'), {
-        width: image.width,
-        height: image.height,
-      });
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, image.width, image.height);
-      const counts: Record<string, number> = {};
-      for (const [name, hex] of Object.entries(colours)) {
-        const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-        let count = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) < 30)
-            count++;
-        }
-        counts[name] = count;
-      }
-      return counts;
-    },
-    { png, colours },
-  );
-}
 
 const SERIES = { measure: '#3E93DA', water: '#74B3BE' };
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
 
@@ -213,6 +213,37 @@ export function weekDays(monday: number, values: Record<number, Record<string, u
       date.setDate(date.getDate() + i);
       return { date: date.getTime(), ...values[i] };
     }),
+  );
+}
+
+/** How many pixels of a screenshot of `target` have each colour (within a small distance, for the edges). */
+export async function colourCounts(page: Page, target: Locator, colours: Record<string, string>) {
+  const png = (await target.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, colours }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = Object.assign(document.createElement('canvas'), {
+        width: image.width,
+        height: image.height,
+      });
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const counts: Record<string, number> = {};
+      for (const [name, hex] of Object.entries(colours)) {
+        const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) < 30)
+            count++;
+        }
+        counts[name] = count;
+      }
+      return counts;
+    },
+    { png, colours },
   );
 }
 

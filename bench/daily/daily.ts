@@ -4,38 +4,16 @@
 // against a bare tab switch (a template with a heading and no action) in the same page.
 import { platform, setPlatform, type ChartSpec } from '../../app/src/platform';
 import { createWebPlatform } from '../../app/src/platform/web';
-import { renderTemplate } from '../../app/src/shell/template';
 import { executeQuery, getPeriodId, initDB } from '../../app/src/storage/db';
 import { installShellHooks } from '../../app/src/storage/hooks';
 import { User } from '../../app/src/storage/user';
-import { getWeek, type Week } from '../../app/src/storage/week';
-import type { TabAction } from '../../app/src/shell/app';
+import { getWeek } from '../../app/src/storage/week';
 import { statsAction } from '../../app/src/dashboard/tabs/stats';
 import statsTemplate from '../../app/src/dashboard/tabs/stats.html?raw';
 import { todayAction } from '../../app/src/dashboard/tabs/today';
 import todayTemplate from '../../app/src/dashboard/tabs/today.html?raw';
+import { addTemplate, settled, switchTo } from '../browser/tabs';
 import { stats, time } from '../browser/timing';
-
-/** Lets a chart's queued drawing run and the layout settle (a frame would add its own wait to both sides). */
-async function settled(element: HTMLElement): Promise<void> {
-  await Promise.resolve();
-  void element.offsetHeight;
-}
-
-function addTemplate(id: string, text: string): void {
-  const script = document.createElement('script');
-  script.type = 'text/template';
-  script.id = id;
-  script.innerHTML = text;
-  document.body.append(script);
-}
-
-/** The tab switch as the main screen does it: render the template into the content area, enhance, run the action. */
-function switchTo(content: HTMLElement, id: string, action: TabAction, user: User, week: Week): void {
-  content.innerHTML = renderTemplate(id, { user, week, tip: () => undefined });
-  platform().pages.enhance(content);
-  action(user, content, week);
-}
 
 async function main(): Promise<void> {
   const web = createWebPlatform(document);

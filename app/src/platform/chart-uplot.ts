@@ -76,6 +76,26 @@ function labelTexts(spec: ChartSpec, width: number): Map<number, string> {
   return new Map(spec.x.labels.map((label, i) => [label.at, texts[i]!]));
 }
 
+/** The y axis: hidden, or along the left edge with the spec's labels and a light grid line at each. */
+function yAxis(spec: ChartSpec): uPlot.Axis {
+  const { labels } = spec.y;
+  if (!labels) return { scale: 'y', show: false };
+  const texts = new Map(labels.map((label) => [label.at, label.text]));
+  return {
+    scale: 'y',
+    side: 3,
+    size: 40,
+    gap: 4,
+    font: '600 10px system-ui, sans-serif',
+    stroke: '#595959',
+    ticks: { show: false },
+    grid: { show: true, stroke: '#EEEEEE', width: 1 },
+    border: { show: false },
+    splits: () => labels.map((label) => label.at),
+    values: (_plot, splits) => splits.map((at) => texts.get(at) ?? ''),
+  };
+}
+
 function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): uPlot.Options {
   const verticals = spec.series.filter(isVertical);
   const labels = labelTexts(spec, width);
@@ -104,7 +124,7 @@ function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): 
         splits: () => spec.x.labels.map((label) => label.at),
         values: (_plot, splits) => splits.map((at) => labels.get(at) ?? ''),
       },
-      { scale: 'y', show: false },
+      yAxis(spec),
     ],
     series: [
       {},
@@ -114,6 +134,8 @@ function options(spec: ChartSpec, width: number, lines: readonly LineSeries[]): 
         width: line.width,
         ...(line.dash ? { dash: [...line.dash] } : {}),
         spanGaps: spec.joinGaps,
+        // No path at all: uPlot then draws the points alone.
+        ...(line.line === false ? { paths: () => null } : {}),
         points: { show: line.markers, size: line.width * 2 + 4, stroke: line.color, fill: line.color },
       })),
     ],

@@ -16,6 +16,8 @@ export interface LineSeries {
   dash?: readonly number[];
   /** Whether each point carries a round marker. */
   markers: boolean;
+  /** False for points alone, without a line between them. */
+  line?: boolean;
   /** The points in drawing order. A series whose points all share one x is a vertical segment. */
   points: readonly ChartPoint[];
 }
@@ -47,8 +49,11 @@ export interface ChartSpec {
   series: readonly LineSeries[];
   /** The x range shown, its labels and the edge the labels stand along. */
   x: { min: number; max: number; labels: readonly AxisLabel[]; side: 'top' | 'bottom' };
-  /** The y range shown; parts of lines outside it are cut off. The y axis itself is not drawn. */
-  y: { min: number; max: number };
+  /**
+   * The y range shown; parts of lines outside it are cut off. The y axis is drawn only with labels: along the left
+   * edge, each label with a light grid line across.
+   */
+  y: { min: number; max: number; labels?: readonly AxisLabel[] };
   /** Whether a line joins its neighbours across an x where it has no point, or breaks there. */
   joinGaps: boolean;
   background: string;

@@ -1,6 +1,12 @@
 // Dates: the clock, and calendar-day arithmetic in the local time zone. Every "plus n days" is a calendar step, so
 // a week that spans a daylight-saving change still has seven days at local midnight.
-import { addDays as addCalendarDays, format, getISODay, startOfDay } from 'date-fns';
+import {
+  addDays as addCalendarDays,
+  differenceInCalendarDays,
+  format,
+  getISODay,
+  startOfDay,
+} from 'date-fns';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -31,6 +37,11 @@ export function localMidnight(time: number | Date): Date {
 /** The calendar day `days` after the day of `date`, at the same local clock time. */
 export function addDays(date: number | Date, days: number): Date {
   return addCalendarDays(date, days);
+}
+
+/** Whole calendar days from the day of `from` to the day of `to`, whatever daylight saving did in between. */
+export function calendarDaysBetween(from: number | Date, to: number | Date): number {
+  return differenceInCalendarDays(to, from);
 }
 
 /** 0 for Monday up to 6 for Sunday. */

@@ -63,6 +63,7 @@ export type { CameraFacility, CameraOptions, PictureSource } from './camera';
 export type { AxisLabel, ChartFacility, ChartPoint, ChartSpec, LineSeries } from './chart';
 export {
   addDays,
+  calendarDaysBetween,
   formatDate,
   localMidnight,
   mondayOf,

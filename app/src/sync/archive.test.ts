@@ -226,7 +226,8 @@ describe('the export', () => {
     const entries = await entriesOf((await buildExport(user)).data);
     const csv = strFromU8(entries[CSV_FILE]!);
     expect(csv.split('\r\n')[0]).toBe(
-      'date,weight (lbs),body fat (%),measure (mile time),water (glasses),sleep (hours),fitness rating,life rating,' +
+      'date,weight (lbs),body fat (%),measure (mile time),trend (mile time),water (glasses),sleep (hours),' +
+        'fitness rating,life rating,' +
         'grains,veggies,fruits,dairy,protein,sugar,vitamin,fats,servings',
     );
     const blank = {
@@ -244,6 +245,7 @@ describe('the export', () => {
       'weight (lbs)': '',
       'body fat (%)': '',
       'measure (mile time)': '',
+      'trend (mile time)': '',
       'water (glasses)': '',
       'sleep (hours)': '',
       'fitness rating': '',
@@ -258,6 +260,7 @@ describe('the export', () => {
         'weight (lbs)': '180',
         'body fat (%)': '25',
         'measure (mile time)': '08:10',
+        'trend (mile time)': '08:10',
         'water (glasses)': '8',
         'sleep (hours)': '7',
         'fitness rating': '2',
@@ -266,11 +269,14 @@ describe('the export', () => {
         fruits: '3',
         servings: '5',
       }),
-      row({ date: '2026-12-16', 'water (glasses)': '5' }),
+      // The trend as it stood that day: held since the last time.
+      row({ date: '2026-12-16', 'trend (mile time)': '08:10', 'water (glasses)': '5' }),
       row({
         date: '2026-12-22',
         'weight (lbs)': '178',
         'measure (mile time)': '07:55',
+        // Eight days on, the pull of eight daily steps: 490 s + (1 - 0.9^8) (475 s - 490 s) is 481 s.
+        'trend (mile time)': '08:01',
         'sleep (hours)': '8',
         'fitness rating': '3',
         'life rating': '1',

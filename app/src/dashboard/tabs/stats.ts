@@ -19,6 +19,7 @@ import {
   type TrendButton,
 } from '../chart-series';
 import { mainScreenWeekReadBack } from '../main-week';
+import { bindTwelveWeeks } from '../twelve-weeks-view';
 import {
   currentCells,
   goalCells,
@@ -169,6 +170,8 @@ export const statsAction: TabAction = (user, content, week) => {
   const tab = new StatsTab(user, content, week);
   lastChart = content.querySelector<HTMLElement>('.week-chart .chart') ?? undefined;
   tab.build();
+  // The choice between this week's chart and the twelve weeks, which draws itself and logs what fails.
+  void bindTwelveWeeks(user, content, week);
 };
 
 export const statsTab = tab('stats', 'STATS & PROGRESS', template, statsAction);
