@@ -125,7 +125,7 @@ class StatsTab {
   }
 
   private bindTrends(): void {
-    for (const button of this.content.querySelectorAll<HTMLButtonElement>('.trend')) {
+    for (const button of this.content.querySelectorAll<HTMLButtonElement>('.trend-buttons .trend')) {
       const trend = button.dataset.trend as TrendButton;
       const flag = TREND_FLAGS[trend];
       const icon = button.querySelector('img');
