@@ -65,7 +65,11 @@ export interface RecentTimes {
   delete(key: string): Promise<void>;
 }
 
-/** Timestamps in this process's memory, newest last, at most `cap` of them per key. */
+/**
+ * Timestamps in this process's memory, newest last: per key the newest `cap` events inside the window, and the one
+ * counted last. That one goes after the others, so that taking it back (a refused request) leaves exactly the
+ * events before it: a refusal never frees a place.
+ */
 export class MemoryRecent implements RecentTimes {
   private readonly times = new Map<string, number[]>();
 
@@ -82,10 +86,9 @@ export class MemoryRecent implements RecentTimes {
   }
 
   add(key: string, now: number): Promise<{ before: number[]; hit: Hit }> {
-    const before = this.get(key, now);
-    const times = [...before, now];
-    if (times.length > this.cap) times.splice(0, times.length - this.cap);
-    this.times.set(key, times);
+    const inWindow = this.get(key, now);
+    const before = inWindow.length > this.cap ? inWindow.slice(-this.cap) : inWindow;
+    this.times.set(key, [...before, now]);
     // Keeps memory bounded under a spray of addresses: forget every key whose times have all expired.
     if (this.times.size > 10_000) for (const other of [...this.times.keys()]) this.get(other, now);
     return Promise.resolve({ before, hit: { key, at: now, id: 0 } });
