@@ -17,8 +17,10 @@ import type { MailMessage } from '../mail/mailer';
 import { reserveMail } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
-import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
+import { page, PAGE_HEADERS } from '../site/html';
 import { QueueFullError } from '../slots';
+import { confirmationMail, confirmPages } from './confirm';
+import { addressChangedMessage, resetMessage } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { linkExpired, passwordSet, resetForm } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
@@ -31,7 +33,6 @@ import {
   issueApiKey,
   resetPassword,
   revokeKey,
-  RESET_TOKEN_LIFETIME_MS,
   updateCredentials,
 } from './store';
 import {
@@ -46,6 +47,8 @@ import {
 import '../types';
 
 export const CHANGE_MESSAGE = 'Your settings have been saved.';
+export const ADDRESS_CHANGE_MESSAGE =
+  'Your settings have been saved. We sent a link to your new address: open it to confirm the address.';
 export const RESET_PATH = 'reset-password/';
 
 const API_KEY_ANSWER = { type: 'object', properties: { api_key: { type: 'string' } } } as const;
@@ -116,6 +119,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const account = await createAccount(db, { email, passwordHash, now });
       // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
       if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
+      app.mail.sendLater(() => confirmationMail(app, account.id));
       return { api_key: await issueApiKey(db, account.id, now) };
     },
   );
@@ -157,32 +161,38 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   async function resetMail(email: string): Promise<MailMessage | undefined> {
     const account = await findAccountByEmail(db, email);
     if (!account) return undefined;
+    // Unconfirmed addresses get it too: only the mailbox's owner can use the link, which proves the address.
     const reserved = await reserveMail(app.store, {
       kind: 'reset',
       accountId: account.id,
-      recipient: account.email_lower,
+      recipient: account.email,
       now: app.now(),
     });
     if ('freeAt' in reserved) {
       app.log.info("a password reset mail was not sent: the day's reset mails for the address are used up");
       return undefined;
     }
-    const token = await createResetToken(db, account.id, app.now());
-    const link = `${app.settings.siteUrl}${RESET_PATH}${token}/`;
-    return {
-      to: account.email,
-      subject: 'reset your kelvora+ password',
-      text:
-        `Someone (hopefully you) asked to reset the password of your kelvora+ account.\n\n` +
-        `Choose a new password here:\n${link}\n\n` +
-        `The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. ` +
-        `If you did not ask for it, ignore this message; your password stays as it is.\n`,
-      html:
-        `<p>Someone (hopefully you) asked to reset the password of your kelvora+ account.</p>` +
-        `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
-        `<p>The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. If you did not ask for it, ` +
-        `ignore this message; your password stays as it is.</p>`,
-    };
+    const token = await createResetToken(db, account, app.now());
+    return resetMessage(account.email, `${app.settings.siteUrl}${RESET_PATH}${token}/`);
+  }
+
+  /** The notice to the address an account left, when its owner had confirmed it; strangers get no mail. */
+  async function addressChangedNotice(
+    account: { id: number; email: string; email_confirmed_at: number | null },
+    newEmail: string,
+  ): Promise<MailMessage | undefined> {
+    if (account.email_confirmed_at === null) return undefined;
+    const reserved = await reserveMail(app.store, {
+      kind: 'notice',
+      accountId: account.id,
+      recipient: account.email,
+      now: app.now(),
+    });
+    if ('freeAt' in reserved) {
+      app.log.info("an address change notice was not sent: the day's notices are used up");
+      return undefined;
+    }
+    return addressChangedMessage(account.email, newEmail, app.settings.siteUrl);
   }
 
   app.post(
@@ -271,11 +281,15 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const changed = await updateCredentials(db, request.accountId, {
         email,
         keepKeyHash,
+        now: app.now(),
         ...(passwordHash ? { passwordHash } : {}),
       });
       if (!changed) throw fieldErrors({ email: [MESSAGES.emailTaken] });
       if (passwordHash) forgetAccountKeys(db, request.accountId, keepKeyHash);
-      return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+      if (emailKey(email) === account.email_lower) return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+      app.mail.sendLater(() => addressChangedNotice(account, email.trim()));
+      app.mail.sendLater(() => confirmationMail(app, request.accountId));
+      return { email: email.trim(), mensaje: ADDRESS_CHANGE_MESSAGE };
     },
   );
 
@@ -290,6 +304,8 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       return {};
     },
   );
+
+  confirmPages(app);
 
   // The pages the reset e-mail links to.
   const { siteUrl } = app.settings;
