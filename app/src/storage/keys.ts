@@ -24,6 +24,11 @@ export const KEYS = {
    * photo of the type; removed once the server took it, and at logout.
    */
   unsent: (kind: string) => `${UNSENT_PREFIX}${kind}`,
+  /**
+   * The token the server gave this device at its last sign-up or login, sent with the next login so that the
+   * server knows the device and lets it in ahead of strangers; kept at logout, which is when it is needed.
+   */
+  deviceToken: 'device_token',
   /** "true" once the questionnaire was closed by that user row; kept at logout. */
   questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
 } as const;

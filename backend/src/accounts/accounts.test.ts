@@ -441,13 +441,25 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   });
 
   describe('failed logins', () => {
-    const attempt = (email: string, password: string, remoteAddress: string) =>
+    const attempt = (email: string, password: string, remoteAddress: string, deviceToken = '') =>
       server.app.inject({
         method: 'POST',
         url: '/api/v1/login/',
         remoteAddress,
-        ...form({ email, password }),
+        ...form({ email, password, device_token: deviceToken }),
       });
+    let signUps = 0;
+    /** A sign-up from a phone, which keeps the device token it is given. */
+    const signUpDevice = async (email: string) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/signup/',
+        remoteAddress: `127.0.7.${++signUps}`,
+        ...form({ email, password1: PASSWORD, password2: PASSWORD }),
+      });
+      const { device_token: deviceToken } = response.json<{ device_token: string }>();
+      return { deviceToken: rememberSecret(deviceToken) };
+    };
 
     it('lock the client that made 10 in 15 minutes, for that address only, never the owner elsewhere', async () => {
       const email = newEmail();
@@ -473,20 +485,22 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
       }
     });
 
-    it('from many strangers slow the strangers down and leave the owner free', async () => {
+    it("from many strangers slow every client without a device token, new ones too; the owner's device gets in", async () => {
       const email = newEmail();
-      await signUp(server.app, email);
+      const { deviceToken } = await signUpDevice(email);
       for (let i = 0; i < 20; i++) {
         expect((await attempt(email, `guess ${i}`, `127.0.2.${i + 1}`)).statusCode).toBe(400);
       }
-      // A stranger that failed before waits for the backoff; one that never failed, and the owner, do not.
-      const backedOff = await attempt(email, 'guess again', '127.0.2.1');
-      expect(backedOff.statusCode).toBe(429);
-      const wait = Number(backedOff.headers['retry-after']);
-      expect(wait).toBeGreaterThan(0);
-      expect(wait).toBeLessThanOrEqual(300);
-      expect((await attempt(email, 'fresh guess', '127.0.2.100')).statusCode).toBe(400);
-      expect((await attempt(email, PASSWORD, '127.0.3.1')).statusCode).toBe(200);
+      // A stranger that failed before, one never seen, and the owner on a phone that never logged in all wait.
+      for (const client of ['127.0.2.1', '127.0.2.100', '127.0.3.1']) {
+        const backedOff = await attempt(email, client === '127.0.3.1' ? PASSWORD : 'guess again', client);
+        expect(backedOff.statusCode).toBe(429);
+        const wait = Number(backedOff.headers['retry-after']);
+        expect(wait).toBeGreaterThan(0);
+        expect(wait).toBeLessThanOrEqual(300);
+      }
+      // The owner's own device does not, from wherever it is.
+      expect((await attempt(email, PASSWORD, '127.0.2.1', deviceToken)).statusCode).toBe(200);
 
       // The wait grows with each failure, up to five minutes.
       const start = server.clock.time;
@@ -496,6 +510,31 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
       } finally {
         server.clock.time = start;
       }
+    });
+
+    it.each<[string, (own: string, other: string) => string, number]>([
+      ['no device token', () => '', 429],
+      ['a malformed token', () => 'not a token', 429],
+      ["another account's token", (_own, other) => other, 429],
+      ["the account's own token", (own) => own, 200],
+    ])(
+      'spare a login from the slowdown only with the device token the account issued: %s',
+      async (_case, token, status) => {
+        const email = newEmail();
+        const { deviceToken: own } = await signUpDevice(email);
+        const { deviceToken: other } = await signUpDevice(newEmail());
+        for (let i = 0; i < 20; i++) await attempt(email, `guess ${i}`, `127.0.5.${i + 1}`);
+        expect((await attempt(email, PASSWORD, '127.0.5.200', token(own, other))).statusCode).toBe(status);
+      },
+    );
+
+    it("of a known device count against the device alone, and never slow the account's other clients", async () => {
+      const email = newEmail();
+      const { deviceToken } = await signUpDevice(email);
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(email, `mine ${i}`, `127.0.6.${i + 1}`, deviceToken)).statusCode).toBe(400);
+      expect((await attempt(email, PASSWORD, '127.0.6.50', deviceToken)).statusCode).toBe(429);
+      expect((await attempt(email, PASSWORD, '127.0.6.51')).statusCode).toBe(200);
     });
   });
 

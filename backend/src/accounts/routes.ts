@@ -20,6 +20,7 @@ import { PROFILE_ANSWER } from '../profiles/routes';
 import { page, PAGE_HEADERS } from '../site/html';
 import { QueueFullError } from '../slots';
 import { confirmationMail, confirmPages } from './confirm';
+import { issueDeviceToken, knownDevice, touchDeviceToken } from './devices';
 import { addressChangedMessage, resetMessage } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { linkExpired, passwordSet, resetForm } from './reset-pages';
@@ -51,7 +52,10 @@ export const ADDRESS_CHANGE_MESSAGE =
   'Your settings have been saved. We sent a link to your new address: open it to confirm the address.';
 export const RESET_PATH = 'reset-password/';
 
-const API_KEY_ANSWER = { type: 'object', properties: { api_key: { type: 'string' } } } as const;
+const API_KEY_ANSWER = {
+  type: 'object',
+  properties: { api_key: { type: 'string' }, device_token: { type: 'string' } },
+} as const;
 
 export const BUSY = 'The server is busy, please try again in a moment.';
 
@@ -120,7 +124,10 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
       if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
       app.mail.sendLater(() => confirmationMail(app, account.id));
-      return { api_key: await issueApiKey(db, account.id, now) };
+      return {
+        api_key: await issueApiKey(db, account.id, now),
+        device_token: await issueDeviceToken(db, account.id, now),
+      };
     },
   );
 
@@ -129,10 +136,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') },
       ...formRoute({
-        fields: { email: SHORT_FIELD, password: SHORT_FIELD },
+        fields: { email: SHORT_FIELD, password: SHORT_FIELD, device_token: KEY_FIELD },
         failure: 'error',
         answers: {
-          200: { type: 'object', properties: { api_key: { type: 'string' }, data: PROFILE_ANSWER } },
+          200: {
+            type: 'object',
+            properties: {
+              api_key: { type: 'string' },
+              device_token: { type: 'string' },
+              data: PROFILE_ANSWER,
+            },
+          },
           '4xx': ERROR_ANSWER,
         },
       }),
@@ -142,18 +156,34 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const password = fieldText(request.body, 'password');
       const address = emailKey(email);
       const now = app.now();
-      const check = await guard.begin(address, request.ip, now);
+      const found = email === '' ? undefined : await findAccountByEmail(db, email);
+      // A device that logged in to this account before is checked on its own failures only, ahead of the
+      // queue; everyone else shares the limits per client and per address, and the ordinary queue.
+      const device = await knownDevice(db, fieldText(request.body, 'device_token'), found?.id);
+      const check = device
+        ? await guard.beginDevice(device, now)
+        : await guard.begin(address, request.ip, now);
       if ('wait' in check) throw tooManyAttempts(check.wait, { error: TOO_MANY });
 
       const account = await checking(guard, check.ticket, async () => {
-        const found = email === '' ? undefined : await findAccountByEmail(db, email);
         // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
-        const right = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
+        const right = await verifyPassword(
+          password,
+          found?.password_hash ?? (await decoyHash()),
+          device !== undefined,
+        );
         return right ? found : undefined;
       });
       if (!account) return reply.code(400).send({ error: MESSAGES.loginFailed });
       const apiKey = await issueApiKey(db, account.id, now);
-      return { api_key: apiKey, data: await loadProfileAnswer(db, app.photos, account.id) };
+      let deviceToken = fieldText(request.body, 'device_token');
+      if (device) await touchDeviceToken(db, device, now);
+      else deviceToken = await issueDeviceToken(db, account.id, now);
+      return {
+        api_key: apiKey,
+        device_token: deviceToken,
+        data: await loadProfileAnswer(db, app.photos, account.id),
+      };
     },
   );
 
@@ -260,15 +290,15 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (hasErrors(errors)) throw fieldErrors(errors);
 
       if (needsCurrent) {
-        // Guessed current passwords count as failed logins of the account's address from this client.
+        // Guessed current passwords count as failed logins of the account's address from this client; the
+        // holder of a key waits only for its own, so strangers' failed logins never stop the owner's change.
         const now = app.now();
-        const address = emailKey(account.email);
-        const check = await guard.begin(address, request.ip, now);
+        const check = await guard.begin(emailKey(account.email), request.ip, now, true);
         if ('wait' in check) throw tooManyAttempts(check.wait, { current_password: [TOO_MANY] });
         const matches = await checking(
           guard,
           check.ticket,
-          () => verifyPassword(current, account.password_hash),
+          () => verifyPassword(current, account.password_hash, true),
           'current_password',
         );
         if (!matches) throw fieldErrors({ current_password: [MESSAGES.currentPasswordWrong] });
