@@ -1,6 +1,6 @@
 // The weeks of a Send weeks as the server keeps them: each row's Monday (`date_start`) and its text columns. The
 // phone's own row ids and period ids mean nothing here and are dropped.
-import { WEEK_FIELD_NAMES, type WeekField } from '@kelvora/common';
+import { STORED_LIMITS, WEEK_FIELD_NAMES, type WeekField } from '@kelvora/common';
 import { badRequest, HttpError } from '../errors';
 import { readJson } from '../json';
 
@@ -11,10 +11,8 @@ import { readJson } from '../json';
  */
 export const WEEK_LIMITS = {
   weeksPerSend: 60,
-  /** Characters of one week's `days` JSON text: seven days with every meal, photo address and plan filled. */
-  daysLength: 32 * 1024,
-  /** Characters of each other text column (goals, wrap-up answers). */
-  textLength: 8 * 1024,
+  daysLength: STORED_LIMITS.daysLength,
+  textLength: STORED_LIMITS.weekTextLength,
 } as const;
 
 type TextColumn = Exclude<WeekField, 'period_id' | 'date_start'>;
