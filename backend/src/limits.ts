@@ -5,7 +5,9 @@
 // failures, so strangers' guesses never lock the owner out. With PostgreSQL the counts live in the database, so
 // several servers behind one address enforce one limit between them.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { hashSecret } from './accounts/secrets';
 import type { Store } from './db/database';
 import type { Database } from './db/schema';
 import { HttpError } from './errors';
@@ -30,13 +32,30 @@ export const ROUTE_LIMITS = {
 } as const;
 
 /**
- * The route's rate-limit config. The refusal is shaped like the route's own failures (field messages for the
- * sign-up and change screens, `error` for the others) so the app shows it; the plugin sets Retry-After.
+ * Per api key and ten minutes, by default (SENDS_PER_KEY): the sends of the weeks, and those of the profile. The
+ * app sends after every change, a few a minute while a person enters a day; this bounds how much writing one key
+ * can make the server do, from any number of addresses.
  */
-export function routeLimit(max: number, shape: 'fields' | 'error') {
+export const KEY_LIMITS = {
+  sends: 300,
+} as const;
+
+/** The path's api key as a rate-limit key: by its hash, since the counts may be rows of the database. */
+function pathKeyLimit(request: FastifyRequest): string {
+  const key = (request.params as { api_key?: unknown }).api_key;
+  return `key:${hashSecret(String(key))}`;
+}
+
+/**
+ * The route's rate-limit config, per client address or per the path's api key. The refusal is shaped like the
+ * route's own failures (field messages for the sign-up and change screens, `error` for the others) so the app
+ * shows it; the plugin sets Retry-After.
+ */
+export function routeLimit(max: number, shape: 'fields' | 'error', per: 'address' | 'key' = 'address') {
   return {
     max,
     timeWindow: TEN_MINUTES,
+    ...(per === 'key' ? { keyGenerator: pathKeyLimit } : {}),
     errorResponseBuilder: () =>
       new HttpError(429, shape === 'fields' ? { email: [TOO_MANY] } : { error: TOO_MANY }),
   };

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { bind, precompile, statementCache, type Precompiled } from '../db/precompiled';
 import type { Database, NewWeek, WeekRow } from '../db/schema';
+import { checkWeekRoom } from './bounds';
 import { checkDaysText, WEEK_TEXT_COLUMNS, type WeekValues } from './rows';
 
 /** The columns of one upserted row, in the order its values are bound. */
@@ -84,6 +85,12 @@ export async function upsertWeeks(
     const read = bind(storedStatement(db, dialect, starts.length), [accountId, ...starts]);
     const stored = new Map(
       (await trx.executeQuery<StoredWeek>(read)).rows.map((row) => [Number(row.date_start), row]),
+    );
+    await checkWeekRoom(
+      trx,
+      dialect,
+      accountId,
+      starts.filter((start) => !stored.has(start)),
     );
     const values: unknown[] = [];
     let rowCount = 0;
