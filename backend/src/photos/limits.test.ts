@@ -362,7 +362,7 @@ describe.each(LANES)('uploads that fall behind on $name', (lane) => {
   /** Until the server has read the uploads' headers, a moment after they were sent. */
   const arrived = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-  it('hold two places per address, give a newcomer the place of the slowest, and are all ended with 408', async () => {
+  it('hold two places per address, give a newcomer the place of the slowest, and are ended with 408 and a wait', async () => {
     const keys = await Promise.all(Array.from({ length: 6 }, () => signUp(server.app)));
     // Every place, taken two by two from four addresses.
     const trickles = [0, 1, 2, 3].flatMap((n) => [
@@ -378,10 +378,17 @@ describe.each(LANES)('uploads that fall behind on $name', (lane) => {
     expect((await upload(keys[4]!, '127.0.30.9')).statusCode).toBe(200);
     expect(await Promise.race(trickles)).toBe(408);
 
-    // Past the window every one of them is ended, and their places are free.
+    // Past the window every one of them is ended, and their places are free for others; their own accounts and
+    // addresses wait a minute before the next.
     server.clock.advance(UPLOAD_PACE.windowMs);
     expect(await Promise.all(trickles)).toEqual(Array<number>(trickles.length).fill(408));
-    const again = await Promise.all(keys.slice(0, 4).map((key, n) => upload(key, `127.0.30.${n + 1}`)));
-    expect(again.map((response) => response.statusCode)).toEqual([200, 200, 200, 200]);
+    const statuses = async (from: string) =>
+      (await Promise.all(keys.slice(0, 4).map((key, n) => upload(key, `${from}${n + 1}`)))).map(
+        (response) => response.statusCode,
+      );
+    expect(await statuses('127.0.30.')).toEqual([429, 429, 429, 429]);
+    expect((await upload(keys[5]!, '127.0.30.10')).statusCode).toBe(200);
+    server.clock.advance(UPLOAD_PACE.waitAfterMs);
+    expect(await statuses('127.0.30.')).toEqual([200, 200, 200, 200]);
   });
 });

@@ -1,7 +1,9 @@
 // The places of the uploads in progress on this server. They bound its open files: a few per account and per
 // client address, and a few in all. A place is kept only by an upload that keeps arriving: one that falls behind
 // a minimum pace is ended with 408 and its place freed, and while every place is taken, a newcomer gets the
-// place of the upload furthest behind that pace. A client that sends a byte now and then holds nothing for long.
+// place of the upload furthest behind that pace. The account and the client address of an upload so ended wait
+// a minute before their next, so that one opened again at once cannot take a place back from the next newcomer.
+// A client that sends a byte now and then holds nothing for long.
 import type { Socket } from 'node:net';
 import { HttpError } from '../errors';
 
@@ -16,6 +18,8 @@ export const UPLOAD_PACE = {
   yieldAfterMs: 2_000,
   /** How often the uploads' progress is looked at. */
   checkEveryMs: 1_000,
+  /** How long the account and the client address of an upload ended for its pace wait before their next. */
+  waitAfterMs: 60_000,
 } as const;
 
 export const UPLOAD_TOO_SLOW = 'The photo arrived too slowly, please try again on a better connection.';
@@ -67,6 +71,8 @@ export class UploadPlaces {
   private readonly held = new Set<Held>();
   private readonly byAccount = new Map<string | number, number>();
   private readonly byClient = new Map<string | number, number>();
+  /** Until when the accounts and client addresses of uploads ended for their pace wait, by "account:" and "client:". */
+  private readonly waiting = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -80,6 +86,14 @@ export class UploadPlaces {
    * keeps its pace.
    */
   take(accountId: number, client: string, socket: Socket | undefined): Place {
+    const waitUntil = Math.max(
+      this.waiting.get(`account:${accountId}`) ?? 0,
+      this.waiting.get(`client:${client}`) ?? 0,
+    );
+    if (waitUntil > this.now()) {
+      const seconds = Math.ceil((waitUntil - this.now()) / 1000);
+      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': String(seconds) });
+    }
     if ((this.byAccount.get(accountId) ?? 0) >= this.limits.atOncePerAccount) {
       throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
     }
@@ -146,6 +160,14 @@ export class UploadPlaces {
   private end(place: Held): void {
     place.release();
     place.lose(tooSlow());
+    const now = this.now();
+    // Memory stays bounded under a spray of addresses: the waits that are over go first.
+    if (this.waiting.size >= 10_000) {
+      for (const [key, until] of this.waiting) if (until <= now) this.waiting.delete(key);
+    }
+    for (const key of [`account:${place.accountId}`, `client:${place.client}`]) {
+      this.waiting.set(key, now + UPLOAD_PACE.waitAfterMs);
+    }
   }
 
   /** Ends every upload that brought less than the pace over the last window; run every second. */
