@@ -167,8 +167,7 @@ export function dayField(index: number, key: DayValueKey): WeekFieldName {
 }
 
 export type ParsedField =
-  | { kind: 'column'; column: WeekMergedColumn }
-  | { kind: 'day'; index: number; key: DayValueKey };
+  { kind: 'column'; column: WeekMergedColumn } | { kind: 'day'; index: number; key: DayValueKey };
 
 /** What a field name names, or undefined for a name that is not a field of a week. */
 export function parseField(name: string): ParsedField | undefined {
@@ -270,7 +269,13 @@ export function weekColumns(fields: WeekFields): Record<WeekMergedColumn, string
   const out = {} as Record<WeekMergedColumn, string | null>;
   for (const column of WEEK_MERGED_COLUMNS) {
     const value = fields.values.get(column);
-    out[column] = value === undefined || value === null ? null : String(value);
+    // A text as it is; a number or flag as its text; a list or object as its JSON text.
+    out[column] =
+      value === undefined || value === null
+        ? null
+        : typeof value === 'string'
+          ? value
+          : JSON.stringify(value);
   }
   return out;
 }
@@ -300,7 +305,11 @@ export interface FieldChange {
  * Applies changes to a week's fields and stamps: a change stays where its stamp is later than the field's stamp.
  * Returns the fields whose value or stamp changed.
  */
-export function applyChanges(fields: WeekFields, stamps: StampMap, changes: readonly FieldChange[]): string[] {
+export function applyChanges(
+  fields: WeekFields,
+  stamps: StampMap,
+  changes: readonly FieldChange[],
+): string[] {
   const changed: string[] = [];
   for (const change of changes) {
     if (!isLater(change.stamp, stamps[change.field])) continue;
