@@ -35,10 +35,11 @@ describe('the stored day object', () => {
     });
   });
 
-  it('holds every stored key in order, date first and the measure last', () => {
+  it("holds every stored key in order, date first, the measure after the body figures, the meal photos' server addresses last", () => {
     expect(DAY_KEYS[0]).toBe('date');
-    expect(DAY_KEYS.slice(-4)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
-    expect(DAY_KEYS).toHaveLength(24);
+    expect(DAY_KEYS.slice(-10, -6)).toEqual(['weight', 'body_fat', 'workout_done', 'other']);
+    expect(DAY_KEYS.slice(-6)).toEqual([0, 1, 2, 3, 4, 5].map((meal) => `meal_picture_url_${meal}`));
+    expect(DAY_KEYS).toHaveLength(30);
   });
 
   it.each([
