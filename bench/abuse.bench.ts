@@ -14,11 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
-import { crc32 } from 'node:zlib';
 import { PROFILE_LIMITS } from '../backend/src/profiles/profile';
 import { sniffImage, stripMetadata } from '../backend/src/photos/image';
 import { MAX_PHOTO_BYTES } from '../backend/src/photos/store';
 import { multipartBody } from '../backend/src/test/harness';
+import { pngChunk } from '../backend/src/test/images';
 import { CONNECTION_LIMITS } from '../backend/src/connections';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -213,22 +213,14 @@ const line = (label: string, text: string) => console.log(`${label.padEnd(46)}${
 
 /** A PNG of about `size` bytes: one image data chunk of random bytes, with its CRC, between IHDR and IEND. */
 function pngOfSize(size: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
   const header = Buffer.from([0, 0, 0x07, 0xd0, 0, 0, 0x05, 0xdc, 8, 6, 0, 0, 0]);
   const data = Buffer.alloc(size);
   for (let i = 0; i < size; i++) data[i] = (i * 2654435761) >>> 24;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', data),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', data),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 

@@ -4,7 +4,7 @@
 // someone typed into an account that is not theirs.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MailMessage } from '../mail/mailer';
-import { reserveMail } from '../mail/store';
+import { mailAllowed } from '../mail/store';
 import { page, PAGE_HEADERS } from '../site/html';
 import { confirmMessage } from './mails';
 import { backToApp } from './reset-pages';
@@ -28,16 +28,8 @@ export async function confirmationMail(
   const account = await findAccount(app.store.db, accountId);
   if (!account || account.email_confirmed_at !== null) return undefined;
   const now = app.now();
-  const reserved = await reserveMail(app.store, {
-    kind: 'confirm',
-    accountId,
-    recipient: account.email,
-    now,
-  });
-  if ('freeAt' in reserved) {
-    app.log.info("a confirmation mail was not sent: the day's confirmation mails are used up");
-    return undefined;
-  }
+  const mail = { kind: 'confirm', accountId, recipient: account.email, now } as const;
+  if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
   const token = await createEmailToken(app.store.db, account, now);
   return confirmMessage(account.email, `${app.settings.siteUrl}${CONFIRM_PATH}${token}/`);
 }

@@ -14,7 +14,7 @@ import {
   STATUS_ANSWER,
 } from '../forms';
 import type { MailMessage } from '../mail/mailer';
-import { reserveMail } from '../mail/store';
+import { mailAllowed } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
 import { page, PAGE_HEADERS } from '../site/html';
@@ -192,16 +192,8 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     const account = await findAccountByEmail(db, email);
     if (!account) return undefined;
     // Unconfirmed addresses get it too: only the mailbox's owner can use the link, which proves the address.
-    const reserved = await reserveMail(app.store, {
-      kind: 'reset',
-      accountId: account.id,
-      recipient: account.email,
-      now: app.now(),
-    });
-    if ('freeAt' in reserved) {
-      app.log.info("a password reset mail was not sent: the day's reset mails for the address are used up");
-      return undefined;
-    }
+    const mail = { kind: 'reset', accountId: account.id, recipient: account.email, now: app.now() } as const;
+    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
     const token = await createResetToken(db, account, app.now());
     return resetMessage(account.email, `${app.settings.siteUrl}${RESET_PATH}${token}/`);
   }
@@ -212,16 +204,8 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     newEmail: string,
   ): Promise<MailMessage | undefined> {
     if (account.email_confirmed_at === null) return undefined;
-    const reserved = await reserveMail(app.store, {
-      kind: 'notice',
-      accountId: account.id,
-      recipient: account.email,
-      now: app.now(),
-    });
-    if ('freeAt' in reserved) {
-      app.log.info("an address change notice was not sent: the day's notices are used up");
-      return undefined;
-    }
+    const mail = { kind: 'notice', accountId: account.id, recipient: account.email, now: app.now() } as const;
+    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
     return addressChangedMessage(account.email, newEmail, app.settings.siteUrl);
   }
 

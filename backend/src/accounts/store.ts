@@ -95,6 +95,58 @@ export async function deleteIdleKeys(db: Kysely<Database>, before: number): Prom
   await db.deleteFrom('api_key').where('last_used_at', '<', before).execute();
 }
 
+/** The tables of the links the account's mails carry: reset links and confirmation links. */
+type LinkTable = 'reset_token' | 'email_token';
+
+/**
+ * Claims a link: marks it used if it is known, unused, unexpired and was mailed to the address its account has
+ * now, in one conditional update, so that of two submissions racing with one link only one gets it. Answers its
+ * account and the address it was mailed to.
+ */
+async function claimLink(
+  db: Kysely<Database>,
+  table: LinkTable,
+  token: string,
+  now: number,
+): Promise<{ account_id: number; email_lower: string } | undefined> {
+  // The two tables have the same columns; Kysely types a query on one of them at a time.
+  const links = table as 'email_token';
+  return db
+    .updateTable(links)
+    .set({ used_at: now })
+    .where('token_hash', '=', hashSecret(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('email_lower', '=', (eb) =>
+      eb
+        .selectFrom('account')
+        .select('account.email_lower')
+        .whereRef('account.id', '=', `${links}.account_id`),
+    )
+    .returning(['account_id', 'email_lower'])
+    .executeTakeFirst();
+}
+
+/** The account of a link that still works: known, unused, unexpired, and mailed to the address it has now. */
+async function linkAccount(
+  db: Kysely<Database>,
+  table: LinkTable,
+  token: string,
+  now: number,
+): Promise<number | undefined> {
+  const links = table as 'email_token';
+  const row = await db
+    .selectFrom(links)
+    .innerJoin('account', 'account.id', `${links}.account_id`)
+    .select(`${links}.account_id`)
+    .where(`${links}.token_hash`, '=', hashSecret(token))
+    .where(`${links}.used_at`, 'is', null)
+    .where(`${links}.expires_at`, '>', now)
+    .whereRef(`${links}.email_lower`, '=', 'account.email_lower')
+    .executeTakeFirst();
+  return row?.account_id;
+}
+
 /** Ends every open reset and confirmation link of the account: they were mailed for credentials that changed. */
 async function endLinks(db: Kysely<Database>, accountId: number, now: number): Promise<void> {
   for (const table of ['reset_token', 'email_token'] as const) {
@@ -149,23 +201,33 @@ export async function updateCredentials(
   }
 }
 
-/** A reset link for the account's address as it is now; the link works only while the account keeps it. */
-export async function createResetToken(
+/** A new link of the table's kind for the account's address as it is now; it works only while the account keeps it. */
+async function createLink(
   db: Kysely<Database>,
+  table: LinkTable,
   account: { id: number; email_lower: string },
-  now: number,
+  expiresAt: number,
 ): Promise<string> {
   const token = newSecret();
   await db
-    .insertInto('reset_token')
+    .insertInto(table as 'email_token')
     .values({
       token_hash: hashSecret(token),
       account_id: account.id,
       email_lower: account.email_lower,
-      expires_at: now + RESET_TOKEN_LIFETIME_MS,
+      expires_at: expiresAt,
     })
     .execute();
   return token;
+}
+
+/** A reset link for the account's address as it is now. */
+export function createResetToken(
+  db: Kysely<Database>,
+  account: { id: number; email_lower: string },
+  now: number,
+): Promise<string> {
+  return createLink(db, 'reset_token', account, now + RESET_TOKEN_LIFETIME_MS);
 }
 
 /**
@@ -178,16 +240,7 @@ export async function accountForResetToken(
   token: string,
   now: number,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('reset_token')
-    .innerJoin('account', 'account.id', 'reset_token.account_id')
-    .select('reset_token.account_id')
-    .where('reset_token.token_hash', '=', hashSecret(token))
-    .where('reset_token.used_at', 'is', null)
-    .where('reset_token.expires_at', '>', now)
-    .whereRef('reset_token.email_lower', '=', 'account.email_lower')
-    .executeTakeFirst();
-  return row?.account_id;
+  return linkAccount(db, 'reset_token', token, now);
 }
 
 /**
@@ -205,27 +258,14 @@ export async function resetPassword(
   now: number,
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('reset_token')
-      .set({ used_at: now })
-      .where('token_hash', '=', hashSecret(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('email_lower', '=', (eb) =>
-        eb
-          .selectFrom('account')
-          .select('account.email_lower')
-          .whereRef('account.id', '=', 'reset_token.account_id'),
-      )
-      .returning(['account_id', 'email_lower'])
-      .executeTakeFirst();
+    const claimed = await claimLink(trx, 'reset_token', token, now);
     if (!claimed) return undefined;
     await trx
       .updateTable('account')
       .set({ password_hash: passwordHash })
       .where('id', '=', claimed.account_id)
       .execute();
-    await confirmAddress(trx, claimed.account_id, claimed.email_lower!, now);
+    await confirmAddress(trx, claimed.account_id, claimed.email_lower, now);
     await endLinks(trx, claimed.account_id, now);
     await trx.deleteFrom('api_key').where('account_id', '=', claimed.account_id).execute();
     await trx.deleteFrom('device_token').where('account_id', '=', claimed.account_id).execute();
@@ -250,36 +290,17 @@ async function confirmAddress(
 }
 
 /** A link that confirms the account's address as it is now. */
-export async function createEmailToken(
+export function createEmailToken(
   db: Kysely<Database>,
   account: { id: number; email_lower: string },
   now: number,
 ): Promise<string> {
-  const token = newSecret();
-  await db
-    .insertInto('email_token')
-    .values({
-      token_hash: hashSecret(token),
-      account_id: account.id,
-      email_lower: account.email_lower,
-      expires_at: now + CONFIRM_TOKEN_LIFETIME_MS,
-    })
-    .execute();
-  return token;
+  return createLink(db, 'email_token', account, now + CONFIRM_TOKEN_LIFETIME_MS);
 }
 
 /** Whether a confirmation link still works: known, not used, not expired, for the account's current address. */
 export async function emailTokenValid(db: Kysely<Database>, token: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('email_token')
-    .innerJoin('account', 'account.id', 'email_token.account_id')
-    .select('email_token.account_id')
-    .where('email_token.token_hash', '=', hashSecret(token))
-    .where('email_token.used_at', 'is', null)
-    .where('email_token.expires_at', '>', now)
-    .whereRef('email_token.email_lower', '=', 'account.email_lower')
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await linkAccount(db, 'email_token', token, now)) !== undefined;
 }
 
 /**
@@ -293,20 +314,7 @@ export async function confirmEmail(
   now: number,
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('email_token')
-      .set({ used_at: now })
-      .where('token_hash', '=', hashSecret(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('email_lower', '=', (eb) =>
-        eb
-          .selectFrom('account')
-          .select('account.email_lower')
-          .whereRef('account.id', '=', 'email_token.account_id'),
-      )
-      .returning(['account_id', 'email_lower'])
-      .executeTakeFirst();
+    const claimed = await claimLink(trx, 'email_token', token, now);
     if (!claimed) return undefined;
     await confirmAddress(trx, claimed.account_id, claimed.email_lower, now);
     await trx

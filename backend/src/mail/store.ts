@@ -87,6 +87,21 @@ export async function reserveMail(
   });
 }
 
+/**
+ * Takes one of the day's mails of this kind for a mail made in the background, which has no one to answer:
+ * whether one was free, and when none was, a line in the log that says which (never the address).
+ */
+export async function mailAllowed(
+  store: Store,
+  log: { info(message: string): void },
+  mail: { kind: MailKind; accountId: number; recipient: string; now: number },
+): Promise<boolean> {
+  const reserved = await reserveMail(store, mail);
+  if ('freeAt' in reserved)
+    log.info(`a ${mail.kind} mail was not sent: the day's ${mail.kind} mails are used up`);
+  return !('freeAt' in reserved);
+}
+
 /** Gives a mail back to the day's allowance, when it could not be sent. */
 export async function releaseMail(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('mail_log').where('id', '=', id).execute();

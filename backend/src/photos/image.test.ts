@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { pngChunk } from '../test/images';
 import { MalformedImageError, sniffImage, stripMetadata } from './image';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -37,15 +37,6 @@ const video = Buffer.from(`\0\0\0\x18ftypmp42${GPS}`, 'latin1');
 const motionXmp = (length: number) =>
   `<Container:Directory><rdf:Seq><rdf:li><Container:Item Item:Mime="video/mp4" Item:Semantic="MotionPhoto" ` +
   `Item:Length="${length}" Item:Padding="0"/></rdf:li></rdf:Seq></Container:Directory>`;
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 function pngWithMetadata(): Buffer {
   const png = fixture('small.png');

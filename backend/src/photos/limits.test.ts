@@ -9,11 +9,11 @@ import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSecret } from '../accounts/secrets';
 import { buildApp } from '../app';
 import { keepHouse } from '../housekeeping';
 import { readSettings } from '../settings';
 import {
+  accountIdOf,
   LANES,
   leakedSecrets,
   multipartBody,
@@ -77,14 +77,7 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
   const photoFiles = () => server.stored.names();
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
   const stored = async (...urls: string[]) => Promise.all(urls.map((url) => server.stored.has(nameOf(url))));
-  const accountOf = async (key: string) =>
-    (
-      await server.app.store.db
-        .selectFrom('api_key')
-        .select('account_id')
-        .where('key_hash', '=', hashSecret(key))
-        .executeTakeFirstOrThrow()
-    ).account_id;
+  const accountOf = (key: string) => accountIdOf(server.app, key);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('deletes a replaced before or motivation photo once the new one is stored, and keeps every meal photo', async () => {

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { hashSecret } from '../accounts/secrets';
 import { buildApp } from '../app';
 import { readSettings, type Settings } from '../settings';
 
@@ -198,6 +199,16 @@ export function outbox(server: TestServer): { name: string; text: string }[] {
     .readdirSync(dir)
     .sort()
     .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/** The id of the account an api key belongs to. */
+export async function accountIdOf(app: FastifyInstance, key: string): Promise<number> {
+  const row = await app.store.db
+    .selectFrom('api_key')
+    .select('account_id')
+    .where('key_hash', '=', hashSecret(key))
+    .executeTakeFirstOrThrow();
+  return row.account_id;
 }
 
 /**

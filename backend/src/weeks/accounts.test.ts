@@ -3,9 +3,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_BYTES } from '../account-bytes';
-import { hashSecret } from '../accounts/secrets';
 import { TOO_MANY } from '../limits';
 import {
+  accountIdOf,
   form,
   leakedSecrets,
   LANES,
@@ -54,14 +54,7 @@ describe.each(LANES)('weeks of one account on $name', (lane) => {
     const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/?limit=104` });
     return response.json<Record<string, unknown>[]>();
   };
-  const accountOf = async (key: string) =>
-    (
-      await server.app.store.db
-        .selectFrom('api_key')
-        .select('account_id')
-        .where('key_hash', '=', hashSecret(key))
-        .executeTakeFirstOrThrow()
-    ).account_id;
+  const accountOf = (key: string) => accountIdOf(server.app, key);
   const held = async (key: string) => {
     const row = await server.app.store.db
       .selectFrom('week')
