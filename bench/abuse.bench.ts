@@ -1,7 +1,10 @@
 // The server under abuse, on SQLite: /health p99 while one client sends the largest allowed profile in a loop and
 // another uploads 10 MiB photos in a loop, against /health p99 with no load in the same run (aim: within 3x); the
 // server's memory after 100 uploads of 10 MiB (aim: under 300 MB); a password reset request for a known and for an
-// unknown address; and a new client's /health while crowds of idle connections are held open.
+// unknown address; the owner's login with its device token while 40 addresses flood the logins, against the same
+// logins in quiet (aim: p99 under 2 s, none refused); uploads of others while eight uploads stall, against the same
+// uploads in quiet (aim: served); the cost of checking a 10 MiB photo's structure, against copying its bytes; and a
+// new client's /health while crowds of idle connections are held open.
 // Run: npx tsx bench/abuse.bench.ts (or npm run bench abuse). The server is the compiled process on a fresh folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +15,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
 import { PROFILE_LIMITS } from '../backend/src/profiles/profile';
+import { sniffImage, stripMetadata } from '../backend/src/photos/image';
 import { MAX_PHOTO_BYTES } from '../backend/src/photos/store';
+import { multipartBody } from '../backend/src/test/harness';
+import { pngChunk } from '../backend/src/test/images';
 import { CONNECTION_LIMITS } from '../backend/src/connections';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,7 +69,12 @@ for (let attempt = 0; ; attempt++) {
 function timed(
   method: string,
   url: string,
-  options: { body?: string; localAddress?: string; agent?: http.Agent } = {},
+  options: {
+    body?: string | Buffer;
+    contentType?: string;
+    localAddress?: string;
+    agent?: http.Agent;
+  } = {},
 ): Promise<{ status: number; ms: number; text: string }> {
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
@@ -77,7 +88,7 @@ function timed(
           options.body === undefined
             ? {}
             : {
-                'content-type': 'application/x-www-form-urlencoded',
+                'content-type': options.contentType ?? 'application/x-www-form-urlencoded',
                 'content-length': Buffer.byteLength(options.body),
               },
       },
@@ -113,20 +124,67 @@ async function healthLatency(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
+const PASSWORD = 'abuse bench password';
 let signUps = 0;
-async function signUp(): Promise<string> {
+/** A new account: its address, its api key and the device token of the phone that signed it up. */
+async function signUpAccount(): Promise<{ email: string; key: string; deviceToken: string }> {
   signUps++;
-  const password = 'abuse bench password';
-  const body = new URLSearchParams({
-    email: `abuse${signUps}@example.com`,
-    password1: password,
-    password2: password,
-  }).toString();
+  const email = `abuse${signUps}@example.com`;
+  const body = new URLSearchParams({ email, password1: PASSWORD, password2: PASSWORD }).toString();
   // Each from its own address, so that the sign-up limit per address never bites.
   const answer = await timed('POST', '/api/v1/signup/', { body, localAddress: `127.0.3.${signUps}` });
   if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.text}`);
-  return (JSON.parse(answer.text) as { api_key: string }).api_key;
+  const { api_key: key, device_token: deviceToken } = JSON.parse(answer.text) as {
+    api_key: string;
+    device_token: string;
+  };
+  return { email, key, deviceToken };
 }
+const signUp = async () => (await signUpAccount()).key;
+
+/** An upload of the photo from the given client address; its status and time. */
+function upload(key: string, photo: Buffer, localAddress: string, type = 'meal_picture_0') {
+  const { headers, payload } = multipartBody([
+    { name: 'type', value: type },
+    { name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', data: photo },
+  ]);
+  return timed('POST', `/api/v1/user/${key}/upload-image/`, {
+    body: payload,
+    contentType: headers['content-type'],
+    localAddress,
+  });
+}
+
+/** A load of bench/abuse-load.mjs, under way once this resolves; `stop` ends it and answers its counts. */
+async function startLoad(job: Record<string, unknown>): Promise<{ stop(): Promise<Record<string, number>> }> {
+  const loader = spawn(process.execPath, [path.join(root, 'bench/abuse-load.mjs')], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let output = '';
+  loader.stdout.setEncoding('utf8');
+  const started = new Promise<void>((resolve) =>
+    loader.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes('started')) resolve();
+    }),
+  );
+  loader.stdin.end(JSON.stringify({ base, port, ...job }));
+  await started;
+  return {
+    async stop() {
+      const done = new Promise((resolve) => loader.once('exit', resolve));
+      loader.kill('SIGTERM');
+      await done;
+      return JSON.parse(output.slice(output.indexOf('{'))) as Record<string, number>;
+    },
+  };
+}
+
+const summary = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([name, times]) => `${times}x ${name}`)
+    .join(', ');
 
 /**
  * A JPEG of exactly 10 MiB laid out like a camera's: the fixture with its scan data run on by random bytes (with no
@@ -153,14 +211,38 @@ function largestProfile(): string {
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const line = (label: string, text: string) => console.log(`${label.padEnd(46)}${text}`);
 
+/** A PNG of about `size` bytes: one image data chunk of random bytes, with its CRC, between IHDR and IEND. */
+function pngOfSize(size: number): Buffer {
+  const header = Buffer.from([0, 0, 0x07, 0xd0, 0, 0, 0x05, 0xdc, 8, 6, 0, 0, 0]);
+  const data = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) data[i] = (i * 2654435761) >>> 24;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', data),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Milliseconds per run of the work, the median of `runs`. */
+function median(work: () => unknown, runs = 15): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    work();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return percentile(times, 50);
+}
+
 try {
   const photo = photoOfMaxSize();
-  const profileKey = await signUp();
-  const profileBody = new URLSearchParams({ api_key: profileKey, data: largestProfile() }).toString();
+  const profileKeys = await Promise.all(Array.from({ length: 8 }, () => signUp()));
   const uploadKeys = [await signUp(), await signUp(), await signUp(), await signUp()];
   console.log(`loopback, SQLite, /health one request at a time (${HEALTH_REQUESTS} requests per figure)`);
 
-  // 100 uploads of 10 MiB, eight at a time over ten accounts (two each at most), then the memory once idle.
+  // 100 uploads of 10 MiB, eight at a time over ten accounts, each from an address of its own (two uploads each
+  // at most), then the memory once idle.
   const before = memory(server);
   const accounts = await Promise.all(Array.from({ length: 10 }, () => signUp()));
   const statuses = new Map<number, number>();
@@ -169,15 +251,9 @@ try {
     Array.from({ length: 8 }, async () => {
       while (next < 100) {
         const turn = next++;
-        const body = new FormData();
-        body.append('type', turn % 2 === 0 ? 'before' : 'meal_picture_0');
-        body.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-        const response = await fetch(`${base}/api/v1/user/${accounts[turn % 10]}/upload-image/`, {
-          method: 'POST',
-          body,
-        });
-        await response.arrayBuffer();
-        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+        const type = turn % 2 === 0 ? 'before' : 'meal_picture_0';
+        const { status } = await upload(accounts[turn % 10]!, photo, `127.0.8.${(turn % 10) + 1}`, type);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
     }),
   );
@@ -191,28 +267,18 @@ try {
 
   // /health alone, then beside the two abusive clients.
   const quiet = await healthLatency();
-  const loader = spawn(process.execPath, [path.join(root, 'bench/abuse-load.mjs')], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
+  // The profile loop goes over a few keys, as many as keep each within its sends per key: the load is the
+  // heaviest the limits let through.
+  const loops = await startLoad({
+    kind: 'loops',
+    profileKeys,
+    profileData: largestProfile(),
+    uploadKeys,
+    photoBase64: photo.toString('base64'),
   });
-  let loaderOutput = '';
-  loader.stdout.setEncoding('utf8');
-  const started = new Promise<void>((resolve) =>
-    loader.stdout.on('data', (chunk: string) => {
-      loaderOutput += chunk;
-      if (loaderOutput.includes('started')) resolve();
-    }),
-  );
-  loader.stdin.end(
-    JSON.stringify({ base, profileKey, profileBody, uploadKeys, photoBase64: photo.toString('base64') }),
-  );
-  await started;
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const loaded = await healthLatency();
-  const loaderDone = new Promise((resolve) => loader.once('exit', resolve));
-  loader.kill('SIGTERM');
-  await loaderDone;
-  const counts = JSON.parse(loaderOutput.slice(loaderOutput.indexOf('{'))) as Record<string, number>;
+  const counts = await loops.stop();
   line('/health p50 / p99, no load', `${fixed(quiet.p50, 2)} / ${fixed(quiet.p99, 2)} ms`);
   line(
     '/health p50 / p99, profile and upload loops',
@@ -221,7 +287,7 @@ try {
   line(
     '  meanwhile',
     `${counts.profiles} profiles of ${fixed(Buffer.byteLength(largestProfile()) / 1024)} KiB, ` +
-      `${counts.uploads} uploads of 10 MiB, ${counts.refused} refused by the limits`,
+      `${counts.uploads} uploads of 10 MiB, ${counts.refused ?? 0} refused by the limits`,
   );
 
   // A reset request for a known and for an unknown address, alternating, each from its own client address.
@@ -243,6 +309,94 @@ try {
     'reset request median, known / unknown address',
     `${fixed(percentile(times.known, 50), 2)} / ${fixed(percentile(times.unknown, 50), 2)} ms`,
   );
+
+  // The owner's logins with the device token of its phone, one after another from addresses of its own (a login
+  // route takes 60 a client address in ten minutes): in quiet, then while 40 addresses flood the logins, a
+  // quarter of their guesses for the owner's address. And a phone of the owner's that never logged in.
+  const owner = await signUpAccount();
+  const ownerLogins = async (first: number, count: number, deviceToken = owner.deviceToken) => {
+    const times: number[] = [];
+    let refused = 0;
+    for (let i = 0; i < count; i++) {
+      const body = new URLSearchParams({ email: owner.email, password: PASSWORD, device_token: deviceToken });
+      const answer = await timed('POST', '/api/v1/login/', {
+        body: body.toString(),
+        localAddress: `127.0.5.${first + Math.floor(i / 50)}`,
+      });
+      times.push(answer.ms);
+      if (answer.status !== 200) refused++;
+    }
+    return { p50: percentile(times, 50), p99: percentile(times, 99), refused };
+  };
+  const LOGINS = 100;
+  const quietLogins = await ownerLogins(1, LOGINS);
+  const flood = await startLoad({ kind: 'login-flood', ownerEmail: owner.email, everyMs: 500 });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const floodLogins = await ownerLogins(10, LOGINS);
+  const newPhone = await ownerLogins(20, 10, '');
+  const flooded = await flood.stop();
+  line(
+    "owner's login p50 / p99, quiet",
+    `${fixed(quietLogins.p50, 0)} / ${fixed(quietLogins.p99, 0)} ms, ${quietLogins.refused} of ${LOGINS} refused`,
+  );
+  line(
+    '  during a flood from 40 addresses',
+    `${fixed(floodLogins.p50, 0)} / ${fixed(floodLogins.p99, 0)} ms, ${floodLogins.refused} of ${LOGINS} refused; ` +
+      `p99 ratio ${fixed(floodLogins.p99 / quietLogins.p99, 2)}x (aim: p99 under 2 s, none refused)`,
+  );
+  line('  the flood meanwhile', summary(flooded));
+  line(
+    '  a phone of the owner without a token',
+    `${newPhone.refused} of 10 refused (it waits with the strangers)`,
+  );
+
+  // Uploads of 1 MiB by others, one after another from addresses of their own: in quiet, then while four accounts
+  // from four addresses hold eight uploads that send a byte every 5 s, opened again whenever one is ended.
+  const others = await Promise.all(Array.from({ length: 10 }, () => signUp()));
+  const meal = photo.subarray(0, 1024 * 1024 - 2);
+  const mealPhoto = Buffer.concat([meal, Buffer.from([0xff, 0xd9])]);
+  const othersUpload = async () => {
+    const times: number[] = [];
+    let served = 0;
+    for (const [n, key] of others.entries()) {
+      const answer = await upload(key, mealPhoto, `127.0.9.${n + 1}`);
+      times.push(answer.ms);
+      if (answer.status === 200) served++;
+    }
+    return { p50: percentile(times, 50), max: Math.max(...times), served };
+  };
+  const quietUploads = await othersUpload();
+  const stallers = await Promise.all(Array.from({ length: 4 }, () => signUp()));
+  const stalls = await startLoad({ kind: 'stalls', stallKeys: stallers });
+  // Long enough for every stall to have its place, and to have fallen behind.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const stalledUploads = await othersUpload();
+  const stalled = await stalls.stop();
+  line(
+    "others' uploads of 1 MiB p50 / max, quiet",
+    `${fixed(quietUploads.p50, 1)} / ${fixed(quietUploads.max, 1)} ms, ${quietUploads.served} of ${others.length} served`,
+  );
+  line(
+    '  while eight uploads stall',
+    `${fixed(stalledUploads.p50, 1)} / ${fixed(stalledUploads.max, 1)} ms, ${stalledUploads.served} of ${others.length} served; ` +
+      `p50 ratio ${fixed(stalledUploads.p50 / quietUploads.p50, 2)}x (aim: served)`,
+  );
+  line('  the stalls meanwhile', summary(stalled));
+
+  // What checking a photo's structure (and stripping its metadata) costs, against copying its bytes.
+  const png = pngOfSize(MAX_PHOTO_BYTES - 100);
+  for (const [name, image] of [
+    ['JPEG', photo],
+    ['PNG', png],
+  ] as const) {
+    const kind = sniffImage(image)!;
+    const check = median(() => stripMetadata(image, kind.format));
+    const copy = median(() => Buffer.from(image));
+    line(
+      `checking a 10 MiB ${name}`,
+      `${fixed(check, 1)} ms a photo, ${fixed(check / copy, 1)}x a copy of its bytes (${fixed(copy, 1)} ms)`,
+    );
+  }
 
   // Idle connections: first a crowd from one address, then one from many addresses; a new client meanwhile.
   const sockets: net.Socket[] = [];

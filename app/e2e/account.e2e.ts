@@ -1,6 +1,6 @@
 // The first journey against the real server: sign up, the first questionnaire screen, log in, reset a password.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, expectPage, outbox, PASSWORD, test, uniqueEmail } from './fixtures';
+import { expect, expectAccessible, expectPage, mailedLink, PASSWORD, test, uniqueEmail } from './fixtures';
 
 const API = 'api/v1/';
 
@@ -168,6 +168,7 @@ test.describe('logging in and resetting', () => {
     expect(messages).toEqual([
       'A message with instructions to reset your password has been sent to your email account',
     ]);
-    await expect.poll(() => outbox().some((mail) => mail.text.includes(email))).toBe(true);
+    // Besides the link that confirms the address, mailed at sign-up.
+    expect(await mailedLink(email, 'reset-password')).toContain('/reset-password/');
   });
 });

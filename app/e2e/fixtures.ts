@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { baseURL } from './playwright.config';
 
 export const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
 
@@ -262,6 +263,46 @@ export function outbox(): { file: string; text: string }[] {
     .map((name) => path.join(folder, name))
     .sort((a, b) => fs.statSync(a).mtimeMs - fs.statSync(b).mtimeMs)
     .map((file) => ({ file, text: fs.readFileSync(file, 'utf8') }));
+}
+
+/** The text of a mail file with its quoted-printable soft breaks and escapes undone. */
+export function readMail(text: string): string {
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The newest link to one of the server's pages (a reset or a confirmation) mailed to the address, once it is there. */
+export async function mailedLink(email: string, page: 'reset-password' | 'confirm-email'): Promise<string> {
+  const pattern = new RegExp(`https?://\\S+/${page}/[A-Za-z0-9_-]{43}/`);
+  let link: string | undefined;
+  await expect
+    .poll(() => {
+      link = outbox()
+        .map((message) => readMail(message.text))
+        .filter((text) => text.includes(email))
+        .map((text) => pattern.exec(text)?.[0])
+        .filter((found) => found !== undefined)
+        .at(-1);
+      return link;
+    })
+    .toBeTruthy();
+  return link!;
+}
+
+/** A page of the site on a phone: its heading, nothing wider than the screen, the site's stylesheet, the way back. */
+export async function expectSitePage(page: Page, heading: string, state: string): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+  const layout = await page.evaluate(() => ({
+    overflow: document.documentElement.scrollWidth - window.innerWidth,
+    font: getComputedStyle(document.body).fontFamily,
+  }));
+  expect(layout.overflow).toBeLessThanOrEqual(0);
+  expect(layout.font).toContain('Helvetica');
+  const back = page.locator('main > :last-child a');
+  await expect(back).toHaveText('back to the kelvora+ app');
+  await expect(back).toHaveAttribute('href', baseURL);
+  await expectAccessible(page, state);
 }
 
 /** Records what the server's Content-Security-Policy refused, as Chromium reports it on the console. */

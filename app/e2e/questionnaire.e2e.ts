@@ -7,9 +7,12 @@ import {
   expect,
   expectAccessible,
   expectPage,
+  expectSitePage,
   logIn,
+  mailedLink,
   outbox,
   PASSWORD,
+  readMail,
   serverProfile,
   signUpInApp,
   signUpWith,
@@ -21,6 +24,7 @@ const API = 'api/v1/';
 const PHOTO = path.resolve(import.meta.dirname, '../../backend/src/photos/fixtures/small.jpg');
 const MAIL_SENT =
   "an email with your goals has been sent – now get tracking to reach your goals!\n\n[don't see it? check your junk mail!]";
+const CONFIRM_FIRST = 'confirm your e-mail address first: we sent you a link';
 const MAIL_FAILED =
   "There's been a problem sending your email, please make sure you have an active Internet connection";
 
@@ -81,13 +85,6 @@ async function watchPages(page: Page): Promise<void> {
 
 async function builtPages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { builtPages: string[] }).builtPages);
-}
-
-/** The text of a mail file with its quoted-printable soft breaks and escapes undone. */
-function readMail(text: string): string {
-  return text
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 test('a new user walks the whole questionnaire to the hub, the slides and the main screen', async ({
@@ -295,13 +292,24 @@ test('a new user walks the whole questionnaire to the hub, the slides and the ma
   const hub = screen(page, 'lets-get-started');
   await expectAccessible(page, 'lets-get-started');
   const mailsBefore = outbox().length;
+  // The goals go only to a confirmed address: the first tap says so and mails a link, which is opened in
+  // another tab; the next tap sends them.
+  await hub.getByRole('button', { name: 'email me my 12-week goals' }).click();
+  await expect.poll(() => messages.at(-1)).toBe(CONFIRM_FIRST);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const mailbox = await context.newPage();
+  await mailbox.goto(await mailedLink(email, 'confirm-email'));
+  await expectSitePage(mailbox, 'confirm your e-mail address', 'the confirmation page');
+  await mailbox.getByRole('button', { name: 'confirm my address' }).click();
+  await expectSitePage(mailbox, 'your address is confirmed', 'the address confirmed');
+  await mailbox.close();
   await hub.getByRole('button', { name: 'email me my 12-week goals' }).click();
   await expect.poll(() => messages.at(-1)).toBe(MAIL_SENT);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const mail = readMail(
     outbox()
       .slice(mailsBefore)
-      .find((file) => file.text.includes(email))!.text,
+      .find((file) => file.text.includes(email) && file.text.includes('Subject: my 12-week goal'))!.text,
   );
   expect(mail).toContain('to lose 30 lbs to feel better about myself and to feel <u>unstoppable</u>!');
   expect(mail).toContain('<i>Dark</i> chocolate & "fudge"');

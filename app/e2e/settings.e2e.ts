@@ -208,11 +208,13 @@ test('logout empties the local account, and a login on another profile brings ba
   // The restart shows the login screen only once the three tables are empty.
   await expectPage(page, 'login_user');
   await expectAccessible(page, 'login_user');
-  // The device keeps its own id and the bookkeeping; everything of the account is gone.
+  // The device keeps its own id, its device token (the next login from this phone presents it) and the
+  // bookkeeping; everything of the account is gone.
   expect(await storedKeys(page)).toEqual({
     device_id: expect.stringMatching(/^[a-z0-9]{16}$/) as unknown,
     'image_uploaded:before': 'photos/before.jpg',
     'questions_finished:1': 'true',
+    device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
   });
   const counts = await onLocalDatabase(page, [
     { sql: 'SELECT COUNT(*) AS total FROM user' },

@@ -2,6 +2,7 @@
 // nesting, NUL characters, replacement patterns on the share page, and the mails a day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  confirmAddress,
   form,
   leakedSecrets,
   LANES,
@@ -203,6 +204,7 @@ describe.each(LANES)('bounds on $name', (lane) => {
 
     it('e-mails the goals five times a day per account, then answers 429 until a day has passed', async () => {
       const key = await signUp(server.app);
+      await confirmAddress(server.app, key);
       const before = outbox(server).length;
       for (let i = 0; i < 5; i++) expect((await sendGoals(key)).statusCode).toBe(200);
       const refused = await sendGoals(key);
@@ -222,6 +224,7 @@ describe.each(LANES)('bounds on $name', (lane) => {
     it('counts per recipient too: a new account on an address already mailed five times gets none', async () => {
       const address = newEmail('aimed');
       const first = await signUp(server.app, address);
+      await confirmAddress(server.app, first);
       for (let i = 0; i < 5; i++) expect((await sendGoals(first)).statusCode).toBe(200);
       const moved = await post(`/api/v1/user/${first}/change/`, {
         email: newEmail('moved'),
@@ -230,12 +233,14 @@ describe.each(LANES)('bounds on $name', (lane) => {
       });
       expect(moved.statusCode).toBe(200);
       const second = await signUp(server.app, address);
+      await confirmAddress(server.app, second);
       expect((await sendGoals(second)).statusCode).toBe(429);
     });
 
     it('sends five reset mails a day to one address, and answers every request alike', async () => {
       const email = newEmail('reset');
       await signUp(server.app, email);
+      await server.app.mail.settle();
       const before = outbox(server).length;
       const answers = [];
       for (let i = 0; i < 7; i++) {

@@ -1,5 +1,6 @@
 // Work the server does by itself, at start and then every hour: forgetting what no request may use any more.
 import type { FastifyInstance } from 'fastify';
+import { deleteIdleDeviceTokens } from './accounts/devices';
 import { deleteExpiredResetTokens, deleteIdleKeys } from './accounts/store';
 import { deleteExpiredCounts } from './limits';
 import { deleteMailLogBefore, MAIL_LIMITS } from './mail/store';
@@ -13,6 +14,10 @@ export async function keepHouse(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const tasks: [string, () => Promise<void>][] = [
     ['idle api keys', () => deleteIdleKeys(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS)],
+    [
+      'idle device tokens',
+      () => deleteIdleDeviceTokens(app.store.db, now - app.settings.apiKeyMaxIdleDays * DAY_MS),
+    ],
     ['expired reset tokens', () => deleteExpiredResetTokens(app.store.db, now - DAY_MS)],
     ['the mail log', () => deleteMailLogBefore(app.store.db, now - MAIL_LIMITS.windowMs)],
     ['expired request counts', () => deleteExpiredCounts(app.store.db, now)],

@@ -2,8 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONFIRM_FIRST } from './accounts/confirm';
 import {
   capturedLog,
+  confirmAddress,
   leakedSecrets,
   LANES,
   newEmail,
@@ -109,7 +111,11 @@ describe.each(LANES)("the app's calls over HTTP on $name", (lane) => {
     expect(photoResponse.status).toBe(200);
     expect(Buffer.from(await photoResponse.arrayBuffer()).equals(jpeg)).toBe(true);
 
-    // Goals e-mail.
+    // Goals e-mail: once the address is confirmed.
+    response = await post(`user/${key}/send-goals/`, {});
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: CONFIRM_FIRST });
+    await confirmAddress(server.app, key);
     response = await post(`user/${key}/send-goals/`, {});
     expect(response.status).toBe(200);
     expect(readableMail(outbox(server).at(-1)!.text)).toContain('to lose 20 lbs');

@@ -1,18 +1,22 @@
 // Request limits on the account calls. Per client address through @fastify/rate-limit; failed password checks per
-// e-mail address and client together, with a slower backoff per address that only clients which failed for it
-// meet, so that strangers can neither guess at speed from many addresses nor lock the owner out. With PostgreSQL
-// the counts live in the database, so several servers behind one address enforce one limit between them.
+// e-mail address and client together, with a backoff per address that every client without a device token meets
+// once the address has failed often, new client addresses included, so that guessing does not scale with the
+// addresses an attacker holds. A device that logged in before presents its token and counts only its own
+// failures, so strangers' guesses never lock the owner out. With PostgreSQL the counts live in the database, so
+// several servers behind one address enforce one limit between them.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { hashSecret } from './accounts/secrets';
 import type { Store } from './db/database';
 import type { Database } from './db/schema';
 import { HttpError } from './errors';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** Failed password checks one client may make for one address in the window. */
+/** Failed password checks one client (or one known device) may make for one address in the window. */
 export const FAILED_LOGINS_PER_CLIENT = 10;
-/** Failures for one address, from all clients, after which its backoff starts. */
+/** Failures for one address, from all clients without a device token, after which its backoff starts for all of them. */
 export const FAILED_LOGINS_BEFORE_BACKOFF = 20;
 /** The longest wait the backoff imposes. */
 export const BACKOFF_MAX_MS = 5 * 60 * 1000;
@@ -28,13 +32,30 @@ export const ROUTE_LIMITS = {
 } as const;
 
 /**
- * The route's rate-limit config. The refusal is shaped like the route's own failures (field messages for the
- * sign-up and change screens, `error` for the others) so the app shows it; the plugin sets Retry-After.
+ * Per api key and ten minutes, by default (SENDS_PER_KEY): the sends of the weeks, and those of the profile. The
+ * app sends after every change, a few a minute while a person enters a day; this bounds how much writing one key
+ * can make the server do, from any number of addresses.
  */
-export function routeLimit(max: number, shape: 'fields' | 'error') {
+export const KEY_LIMITS = {
+  sends: 300,
+} as const;
+
+/** The path's api key as a rate-limit key: by its hash, since the counts may be rows of the database. */
+function pathKeyLimit(request: FastifyRequest): string {
+  const key = (request.params as { api_key?: unknown }).api_key;
+  return `key:${hashSecret(String(key))}`;
+}
+
+/**
+ * The route's rate-limit config, per client address or per the path's api key. The refusal is shaped like the
+ * route's own failures (field messages for the sign-up and change screens, `error` for the others) so the app
+ * shows it; the plugin sets Retry-After.
+ */
+export function routeLimit(max: number, shape: 'fields' | 'error', per: 'address' | 'key' = 'address') {
   return {
     max,
     timeWindow: TEN_MINUTES,
+    ...(per === 'key' ? { keyGenerator: pathKeyLimit } : {}),
     errorResponseBuilder: () =>
       new HttpError(429, shape === 'fields' ? { email: [TOO_MANY] } : { error: TOO_MANY }),
   };
@@ -65,7 +86,11 @@ export interface RecentTimes {
   delete(key: string): Promise<void>;
 }
 
-/** Timestamps in this process's memory, newest last, at most `cap` of them per key. */
+/**
+ * Timestamps in this process's memory, newest last: per key the newest `cap` events inside the window, and the one
+ * counted last. That one goes after the others, so that taking it back (a refused request) leaves exactly the
+ * events before it: a refusal never frees a place.
+ */
 export class MemoryRecent implements RecentTimes {
   private readonly times = new Map<string, number[]>();
 
@@ -82,10 +107,9 @@ export class MemoryRecent implements RecentTimes {
   }
 
   add(key: string, now: number): Promise<{ before: number[]; hit: Hit }> {
-    const before = this.get(key, now);
-    const times = [...before, now];
-    if (times.length > this.cap) times.splice(0, times.length - this.cap);
-    this.times.set(key, times);
+    const inWindow = this.get(key, now);
+    const before = inWindow.length > this.cap ? inWindow.slice(-this.cap) : inWindow;
+    this.times.set(key, [...before, now]);
     // Keeps memory bounded under a spray of addresses: forget every key whose times have all expired.
     if (this.times.size > 10_000) for (const other of [...this.times.keys()]) this.get(other, now);
     return Promise.resolve({ before, hit: { key, at: now, id: 0 } });
@@ -155,15 +179,20 @@ export function recentTimes(store: Store, name: string, windowMs: number, cap: n
     : new MemoryRecent(windowMs, cap);
 }
 
-/** The two events a password check counted, to be settled once the check is done. */
+/** The events a password check counted, to be settled once the check is done. */
 export interface LoginTicket {
-  client: Hit;
-  address: Hit;
+  /** Each event with the window it counts in. */
+  counted: { times: RecentTimes; hit: Hit }[];
+  /** The window of the checking client's own failures, which a right password clears. */
+  own: RecentTimes;
+  ownKey: string;
 }
 
-/** The seconds a client must wait, from its own earlier failures for the address and everyone's. */
+/**
+ * The seconds a client must wait, from its own earlier failures for the address and those of every client without
+ * a device token: past the backoff's start everyone of them waits, also a client address never seen before.
+ */
 function loginWait(mine: number[], all: number[], now: number): number {
-  if (mine.length === 0) return 0;
   let until = 0;
   if (mine.length >= FAILED_LOGINS_PER_CLIENT) until = mine[0]! + FAILED_LOGIN_WINDOW_MS;
   if (all.length >= FAILED_LOGINS_BEFORE_BACKOFF) {
@@ -181,10 +210,12 @@ function loginWait(mine: number[], all: number[], now: number): number {
 export class LoginGuard {
   private readonly byClient: RecentTimes;
   private readonly byAddress: RecentTimes;
+  private readonly byDevice: RecentTimes;
 
   constructor(store: Store) {
     this.byClient = recentTimes(store, 'login-client', FAILED_LOGIN_WINDOW_MS, FAILED_LOGINS_PER_CLIENT);
     this.byAddress = recentTimes(store, 'login-address', FAILED_LOGIN_WINDOW_MS, 64);
+    this.byDevice = recentTimes(store, 'login-device', FAILED_LOGIN_WINDOW_MS, FAILED_LOGINS_PER_CLIENT);
   }
 
   private static pair(address: string, client: string): string {
@@ -193,19 +224,45 @@ export class LoginGuard {
 
   /**
    * Counts a password check for this address from this client as failed, or answers the seconds the client must
-   * wait first (counting nothing).
+   * wait first (counting nothing). `signedIn`: the client holds an api key of the account (a check of its current
+   * password), so it waits only for its own failures; they still count for the address, as any guess does.
    */
   async begin(
     address: string,
     client: string,
     now: number,
+    signedIn = false,
   ): Promise<{ ticket: LoginTicket } | { wait: number }> {
     const [mine, all] = await Promise.all([
       this.byClient.add(LoginGuard.pair(address, client), now),
       this.byAddress.add(address, now),
     ]);
-    const ticket = { client: mine.hit, address: all.hit };
-    const wait = loginWait(mine.before, all.before, now);
+    const ticket: LoginTicket = {
+      counted: [
+        { times: this.byClient, hit: mine.hit },
+        { times: this.byAddress, hit: all.hit },
+      ],
+      own: this.byClient,
+      ownKey: mine.hit.key,
+    };
+    const wait = loginWait(mine.before, signedIn ? [] : all.before, now);
+    if (wait === 0) return { ticket };
+    await this.cancel(ticket);
+    return { wait };
+  }
+
+  /**
+   * The same for a device the account knows, by the hash of its token: only its own failures count, against it
+   * alone; no one else's hold it back, and its own slow no one else down.
+   */
+  async beginDevice(device: string, now: number): Promise<{ ticket: LoginTicket } | { wait: number }> {
+    const mine = await this.byDevice.add(device, now);
+    const ticket: LoginTicket = {
+      counted: [{ times: this.byDevice, hit: mine.hit }],
+      own: this.byDevice,
+      ownKey: device,
+    };
+    const wait = loginWait(mine.before, [], now);
     if (wait === 0) return { ticket };
     await this.cancel(ticket);
     return { wait };
@@ -213,12 +270,17 @@ export class LoginGuard {
 
   /** The check did not run after all (the server was busy): it counts for nothing. */
   async cancel(ticket: LoginTicket): Promise<void> {
-    await Promise.all([this.byClient.remove(ticket.client), this.byAddress.remove(ticket.address)]);
+    await Promise.all(ticket.counted.map(({ times, hit }) => times.remove(hit)));
   }
 
   /** A right password clears the client's own failures; those of others for the address stay. */
   async succeeded(ticket: LoginTicket): Promise<void> {
-    await Promise.all([this.byClient.delete(ticket.client.key), this.byAddress.remove(ticket.address)]);
+    await Promise.all([
+      ticket.own.delete(ticket.ownKey),
+      ...ticket.counted
+        .filter(({ times }) => times !== ticket.own)
+        .map(({ times, hit }) => times.remove(hit)),
+    ]);
   }
 }
 

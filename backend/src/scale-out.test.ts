@@ -12,6 +12,7 @@ import { UPLOAD_LIMITS } from './photos/routes';
 import { readSettings } from './settings';
 import {
   Clock,
+  confirmAddress,
   form,
   LANES,
   leakedSecrets,
@@ -210,6 +211,7 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
 
   it(`sends exactly ${MAIL_LIMITS.goals.perAccount} goals e-mails a day when they are asked for at once on both`, async () => {
     const key = await signUp(turn(0));
+    await confirmAddress(turn(0), key);
     const mailed = () => servers.reduce((sum, server) => sum + outbox(server).length, 0);
     const before = mailed();
     const sendGoals = (i: number) =>

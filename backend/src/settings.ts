@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KEY_LIMITS } from './limits';
 import type { LogFormat } from './logging';
 
 /** Everything the server reads from its environment, typed, with the embedded defaults filled in. */
@@ -31,6 +32,8 @@ export interface Settings {
   logLevel: string;
   /** Days an api key may go unused before it stops working. */
   apiKeyMaxIdleDays: number;
+  /** Sends of the weeks, and of the profile, one api key may make in ten minutes. */
+  sendsPerKey: number;
   /** JSON lines, or short text lines for a person at a terminal. */
   logFormat: LogFormat;
   /** Where the photo files live: the `photos` folder of `dataDir`, or an S3-compatible bucket. */
@@ -201,6 +204,7 @@ export function readSettings(
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     apiKeyMaxIdleDays: parsePositive('API_KEY_MAX_IDLE_DAYS', env.API_KEY_MAX_IDLE_DAYS, 180),
+    sendsPerKey: parsePositive('SENDS_PER_KEY', env.SENDS_PER_KEY, KEY_LIMITS.sends),
     logFormat: readLogFormat(env.LOG_FORMAT, terminal),
     photoStore: readPhotoStore(env),
   };

@@ -7,6 +7,7 @@ export * from './charts';
 export * from './metrics';
 export * from './helpers';
 export * from './site';
+export * from './limits';
 export { deepFreeze } from './freeze';
 export * from './week-sync';
 export * from './trend';

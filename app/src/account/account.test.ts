@@ -8,6 +8,7 @@ import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
+import { clearLocalAccount } from '../storage/session';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';
@@ -181,7 +182,7 @@ describe('logging in', () => {
     answers['POST login/'] = () => ({ status: 401, body: { error: 'wrong e-mail or password' } });
     submit('login_form');
     await settle();
-    expect(sent('login/')[0]!.fields).toEqual({ email: '', password: '' });
+    expect(sent('login/')[0]!.fields).toEqual({ email: '', password: '', device_token: '' });
     expect(shown()).toEqual(['wrong e-mail or password']);
     expect(platform().pages.activePageId()).toBe('login_user');
     expect(platform().pages.loading).toBe(false);
@@ -210,6 +211,26 @@ describe('logging in', () => {
     submit('login_form');
     await settle();
     expect(sent('login/')).toHaveLength(2);
+  });
+
+  it('sends the device token of the last sign-up or login, and keeps the one answered, also past a logout', async () => {
+    answers['POST signup/'] = () => ({ body: { api_key: 'key-1', device_token: 'token-of-sign-up' } });
+    await open('create_user');
+    fill({ email: 'ana@example.com', password1: 'long enough', password2: 'long enough' });
+    submit('create_user_form');
+    await settle();
+    expect(await memory.kv.get(KEYS.deviceToken)).toBe('token-of-sign-up');
+
+    // What logout leaves behind: the user's keys go, the device's token stays.
+    await clearLocalAccount();
+    app.unbindUser();
+    answers['POST login/'] = () => ({ body: { api_key: 'key-2', device_token: 'token-of-login', data: {} } });
+    await open('login_user');
+    fill({ email: 'ana@example.com', password: 'long enough' });
+    submit('login_form');
+    await settle();
+    expect(sent('login/')[0]!.fields).toMatchObject({ device_token: 'token-of-sign-up' });
+    expect(await memory.kv.get(KEYS.deviceToken)).toBe('token-of-login');
   });
 
   it('shows the general error when the answer is not JSON', async () => {

@@ -6,6 +6,7 @@ import { HttpError, parseJson, platform, type HttpResponse, type PageEventDetail
 import { api } from '../api/api';
 import { showMessage } from '../shell/message';
 import { route, type Screen } from '../shell/routes';
+import { KEYS } from '../storage/keys';
 import { createUser } from '../storage/session';
 import { closeWeeksGate } from '../storage/week-gate';
 import { reloadUser } from '../sync/sync';
@@ -95,6 +96,28 @@ function exclusive(what: string, work: () => Promise<unknown>): void {
     .finally(() => (accountRequestRunning = false));
 }
 
+/** The device token this device was given, or the empty text; a store that cannot be read has none to send. */
+function deviceToken(): Promise<string> {
+  return platform()
+    .kv.get(KEYS.deviceToken)
+    .then(
+      (token) => token ?? '',
+      () => '',
+    );
+}
+
+/**
+ * Keeps the device token of a sign-up's or login's answer for the next login. A token that cannot be kept costs
+ * nothing but the head start at that login, so the account work never waits on a failure here.
+ */
+async function keepDeviceToken(answer: Record<string, unknown> | undefined): Promise<void> {
+  const token = answer?.device_token;
+  if (typeof token !== 'string' || token === '') return;
+  await platform()
+    .kv.set(KEYS.deviceToken, token)
+    .catch((error: unknown) => console.warn('the device token could not be kept', error));
+}
+
 /** Submitting `login_form`: logs in, creates the local user, then merges the profile; the weeks come down first. */
 export function loginUserView(event: Event | PageEventDetail): void {
   if (isPageDetail(event)) return;
@@ -107,34 +130,36 @@ export function loginUserView(event: Event | PageEventDetail): void {
   const { pages } = platform();
   exclusive('login', () => {
     pages.showLoading();
-    return api.logIn(email, password).then(
-      (response) => {
-        pages.hideLoading();
-        const answer = answerOf(response);
-        if (typeof answer?.api_key !== 'string' || answer.api_key === '') {
-          showMessage(GENERIC_ERROR);
-          return;
-        }
-        const profile = answer.data;
-        const apiKey = answer.api_key;
-        // The account's weeks come down before any screen finds or creates a week (the week sync started for the
-        // loaded user downloads them), so this device never sends an empty week over the server's.
-        // Loading the created user starts the shell's refresh and routing, which leaves this screen.
-        return closeWeeksGate()
-          .then(() => createUser(email, apiKey))
-          .then((user) => {
+    return deviceToken()
+      .then((token) => api.logIn(email, password, token))
+      .then(
+        async (response) => {
+          pages.hideLoading();
+          const answer = answerOf(response);
+          if (typeof answer?.api_key !== 'string' || answer.api_key === '') {
+            showMessage(GENERIC_ERROR);
+            return;
+          }
+          await keepDeviceToken(answer);
+          const profile = answer.data;
+          const apiKey = answer.api_key;
+          // The account's weeks come down before any screen finds or creates a week (the week sync started for
+          // the loaded user downloads them), so this device never sends an empty week over the server's.
+          // Loading the created user starts the shell's refresh and routing, which leaves this screen.
+          await closeWeeksGate();
+          return createUser(email, apiKey).then((user) => {
             void reloadUser(user, profile).catch((error: unknown) =>
               console.error('the login profile could not be merged', error),
             ); // the routing does not wait for this merge; the start-up refresh runs beside it
           });
-      },
-      (error: unknown) => {
-        pages.hideLoading();
-        const body = failureBody(error);
-        const text = (body as { error?: unknown } | undefined)?.error;
-        showMessage(typeof text === 'string' && text !== '' ? text : GENERIC_ERROR);
-      },
-    );
+        },
+        (error: unknown) => {
+          pages.hideLoading();
+          const body = failureBody(error);
+          const text = (body as { error?: unknown } | undefined)?.error;
+          showMessage(typeof text === 'string' && text !== '' ? text : GENERIC_ERROR);
+        },
+      );
   });
 }
 
@@ -161,13 +186,15 @@ function signUp(form: HTMLFormElement): void {
     pages.showLoading();
     emptyMessageLists(form);
     return api.signUp(email, password1, password2).then(
-      (response) => {
+      async (response) => {
         pages.hideLoading();
-        const apiKey = answerOf(response)?.api_key;
+        const answer = answerOf(response);
+        const apiKey = answer?.api_key;
         if (typeof apiKey !== 'string' || apiKey === '') {
           showMessage(GENERIC_ERROR);
           return;
         }
+        await keepDeviceToken(answer);
         // The shell routes from here once the user is loaded, normally to `tell-me-about-yourself`.
         return createUser(email, apiKey).then(() => undefined);
       },

@@ -17,7 +17,8 @@ const post = (url: string, fields: FormFields) => platform().http.postForm(url, 
 export const api = {
   signUp: (email: string, password1: string, password2: string) =>
     post(`${apiUrl()}signup/`, { email, password1, password2 }),
-  logIn: (email: string, password: string) => post(`${apiUrl()}login/`, { email, password }),
+  logIn: (email: string, password: string, deviceToken: string) =>
+    post(`${apiUrl()}login/`, { email, password, device_token: deviceToken }),
   sendPasswordReset: (email: string) => post(`${apiUrl()}user/send-password-reset/`, { email }),
   fetchProfile: (apiKey: string) => platform().http.get(userPath(apiKey)),
   sendProfile: (apiKey: string, profile: object) =>

@@ -9,11 +9,14 @@ export const MAIL_SENT =
 export const MAIL_FAILED =
   "There's been a problem sending your email, please make sure you have an active Internet connection";
 
-/** Posts the e-mail request; shows what came of it and hides the loading indicator either way. */
+/**
+ * Posts the e-mail request; shows what came of it (the server's own words when it refused for a reason, such as
+ * an address not confirmed yet) and hides the loading indicator either way.
+ */
 export async function sendMail(user: User): Promise<void> {
-  const sent = await sendGoalsMail(user);
+  const result = await sendGoalsMail(user);
   platform().pages.hideLoading();
-  showMessage(sent ? MAIL_SENT : MAIL_FAILED);
+  showMessage(result.sent ? MAIL_SENT : (result.message ?? MAIL_FAILED));
 }
 
 /** The failure of the profile send that comes before the e-mail request. */

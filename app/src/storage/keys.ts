@@ -38,6 +38,11 @@ export const KEYS = {
    * so a new device never writes an empty week over the server's; removed at logout.
    */
   weeksDownload: 'weeks_download',
+  /**
+   * The token the server gave this device at its last sign-up or login, sent with the next login so that the
+   * server knows the device and lets it in ahead of strangers; kept at logout, which is when it is needed.
+   */
+  deviceToken: 'device_token',
   /** "true" once the questionnaire was closed by that user row; kept at logout. */
   questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
 } as const;

@@ -30,10 +30,15 @@ import {
   IMPORT_DAMAGED,
   IMPORT_FAILED,
   IMPORT_HAS_WEEKS,
+  IMPORT_LIMITS,
   IMPORT_NEWER,
+  IMPORT_PROFILE_TOO_LARGE,
+  IMPORT_TOO_LARGE,
   importExport,
   importOtherAccount,
   ImportRefused,
+  importTextTooLong,
+  importTooManyWeeks,
   type ArchiveData,
 } from './archive';
 
@@ -180,6 +185,81 @@ function spreadsheet(csv: string): Record<string, string>[] {
 
 function entriesOf(zip: Blob): Promise<Record<string, Uint8Array>> {
   return zip.arrayBuffer().then((buffer) => unzipSync(new Uint8Array(buffer)));
+}
+
+/**
+ * A zip bomb's payload: raw DEFLATE of one zero byte and then `runs` copies of the 258 bytes before it, in one
+ * fixed-Huffman block of 13 bits a copy (length code 285, distance code 0), so 100 MB take under 700 KB.
+ */
+function zeroRuns(runs: number): { data: Uint8Array; size: number } {
+  const data = new Uint8Array(Math.ceil((3 + 8 + 13 * runs + 7) / 8));
+  let bit = 0;
+  /** A value's bits, lowest first (header fields), or a Huffman code's bits, highest first. */
+  const put = (value: number, length: number, code = false) => {
+    for (let i = 0; i < length; i++) {
+      const one = code ? (value >> (length - 1 - i)) & 1 : (value >> i) & 1;
+      data[bit >> 3]! |= one << (bit & 7);
+      bit++;
+    }
+  };
+  put(1, 1); // the final block
+  put(1, 2); // of fixed Huffman codes
+  put(0x30, 8, true); // the literal 0
+  for (let i = 0; i < runs; i++) {
+    put(0xc5, 8, true); // length 258
+    put(0, 5, true); // distance 1
+  }
+  put(0, 7, true); // end of block
+  return { data, size: 1 + 258 * runs };
+}
+
+interface RawEntry {
+  name: string;
+  /** 0: stored, 8: deflated. */
+  method: number;
+  data: Uint8Array;
+  /** The size the directory declares inflated. */
+  size: number;
+}
+
+/** A zip of exactly these entries, each described by its local header and the central directory as given. */
+function zipOf(entries: RawEntry[]): Blob {
+  const parts: Uint8Array[] = [];
+  const directory: Uint8Array[] = [];
+  let offset = 0;
+  const header = (signature: number, entry: RawEntry, central: boolean, at: number) => {
+    const name = strToU8(entry.name);
+    const bytes = new Uint8Array((central ? 46 : 30) + name.length);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, signature, true);
+    const base = central ? 6 : 4;
+    if (central) view.setUint16(4, 20, true);
+    view.setUint16(base, 20, true); // version needed
+    view.setUint16(base + 4, entry.method, true);
+    view.setUint16(base + 8, 0x21, true); // 1 January 1980
+    view.setUint32(base + 10, entry.method === 0 ? parseInt(crc32(entry.data), 16) : 0, true);
+    view.setUint32(base + 14, entry.data.length, true);
+    view.setUint32(base + 18, entry.size, true);
+    view.setUint16(base + 22, name.length, true);
+    if (central) view.setUint32(42, at, true);
+    bytes.set(name, central ? 46 : 30);
+    return bytes;
+  };
+  for (const entry of entries) {
+    const local = header(0x04034b50, entry, false, 0);
+    directory.push(header(0x02014b50, entry, true, offset));
+    parts.push(local, entry.data);
+    offset += local.length + entry.data.length;
+  }
+  const directorySize = directory.reduce((sum, part) => sum + part.length, 0);
+  const end = new Uint8Array(22);
+  const view = new DataView(end.buffer);
+  view.setUint32(0, 0x06054b50, true);
+  view.setUint16(8, entries.length, true);
+  view.setUint16(10, entries.length, true);
+  view.setUint32(12, directorySize, true);
+  view.setUint32(16, offset, true);
+  return new Blob([...parts, ...directory, end] as BlobPart[]);
 }
 
 async function storedWeeks(): Promise<Record<string, unknown>[]> {
@@ -382,7 +462,81 @@ describe('the import', () => {
     });
   });
 
+  /** The export, stored as it is, with one entry in place of the named one. */
+  const withEntry = async (replaced: (name: string) => boolean, entry: (name: string) => RawEntry) => {
+    const entries = await entriesOf(exported);
+    return zipOf(
+      Object.entries(entries).map(([name, data]) =>
+        replaced(name) ? entry(name) : { name, method: 0, data, size: data.length },
+      ),
+    );
+  };
+  const isPhoto = (name: string) => name.startsWith('photos/');
+  const MIB = 1024 * 1024;
+  const week = (copy: ArchiveData) => copy.periods[0]!.weeks[0]!;
+
   it.each<[string, () => Promise<Blob>, string]>([
+    [
+      'a data file that would inflate to 100 MB',
+      () =>
+        withEntry(
+          (name) => name === DATA_FILE,
+          (name) => ({ name, method: 8, ...zeroRuns((100 * MIB) / 258) }),
+        ),
+      IMPORT_TOO_LARGE,
+    ],
+    [
+      'a data file that inflates past the size its directory declares',
+      () =>
+        withEntry(
+          (name) => name === DATA_FILE,
+          (name) => ({ name, method: 8, data: zeroRuns((100 * MIB) / 258).data, size: 1024 }),
+        ),
+      IMPORT_DAMAGED,
+    ],
+    [
+      'a photo of 11 MB',
+      () => withEntry(isPhoto, (name) => ({ name, method: 8, ...zeroRuns((11 * MIB) / 258) })),
+      IMPORT_TOO_LARGE,
+    ],
+    [
+      'a file larger than any export',
+      // Only its size is looked at: it is never read.
+      () =>
+        Promise.resolve({
+          size: IMPORT_LIMITS.fileBytes + 1,
+          arrayBuffer: () => Promise.reject(new Error('read')),
+        } as unknown as Blob),
+      IMPORT_TOO_LARGE,
+    ],
+    [
+      'more weeks than an account keeps',
+      () =>
+        withData((copy) => {
+          const monday = week(copy).date_start;
+          copy.periods[0]!.weeks = Array.from({ length: 521 }, (_, i) => ({
+            ...week(copy),
+            date_start: monday - i * 7 * 24 * 60 * 60 * 1000,
+          }));
+        }),
+      importTooManyWeeks(521),
+    ],
+    [
+      'a goal longer than the server takes',
+      () => withData((copy) => (week(copy).fitness_goal = 'g'.repeat(8 * 1024 + 1))),
+      importTextTooLong(new Date(2026, 11, 14).getTime(), 'fitness_goal'),
+    ],
+    [
+      'days longer than the server takes',
+      () =>
+        withData((copy) => ((week(copy).days[0] as Record<string, unknown>).note = 'n'.repeat(32 * 1024))),
+      importTextTooLong(new Date(2026, 11, 14).getTime(), 'days'),
+    ],
+    [
+      'a profile larger than the server keeps',
+      () => withData((copy) => (copy.profile.fullname = 'f'.repeat(64 * 1024))),
+      IMPORT_PROFILE_TOO_LARGE,
+    ],
     [
       'a file of another account',
       () => withData((copy) => (copy.account.email = 'someone.else@example.com')),

@@ -6,9 +6,11 @@
 // carries no api key or password (nothing in it lets anyone in), and the e-mail is what a person signs in with on
 // any server, so an export restores into the same person's account on a new server too. A file is read and
 // checked whole (every photo against its CRC-32) before anything is stored, so a file that is refused changes
-// nothing.
-import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+// nothing. A file is bounded as the server bounds an account: its sizes are checked in the zip's directory before
+// anything is inflated, and every text against what the server keeps, so that what is imported can be sent.
+import { strFromU8, strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import {
+  STORED_LIMITS,
   USER_FIELD_NAMES,
   USER_FIELD_TYPES,
   WEEK_FIELD_NAMES,
@@ -22,6 +24,7 @@ import { getPeriodId, runTransaction } from '../storage/db';
 import { User } from '../storage/user';
 import { Week } from '../storage/week';
 import { uploadPicture } from './sync';
+import { entryBytes, zipDirectory, type ZipEntry } from './zip-entries';
 
 export const ARCHIVE_FORMAT = 'kelvora-export';
 /** The format this build writes and the newest it reads. */
@@ -37,6 +40,33 @@ export const IMPORT_NEWER =
 export const IMPORT_HAS_WEEKS =
   'This account has weeks already: an export can only be imported into an account without any. Nothing was changed.';
 export const IMPORT_FAILED = 'The import could not be stored on this device. Nothing was changed.';
+export const IMPORT_TOO_LARGE =
+  'This file is larger than any Kelvora export: more than an account keeps. Nothing was changed.';
+export const IMPORT_PROFILE_TOO_LARGE =
+  'The profile in this file is larger than a Kelvora account keeps. Nothing was changed.';
+export function importTooManyWeeks(weeks: number): string {
+  return `This file holds ${weeks} weeks, and an account keeps at most ${STORED_LIMITS.weeksPerAccount}. Nothing was changed.`;
+}
+export function importTextTooLong(dateStart: number, field: string): string {
+  return `The week of ${formatDate(dateStart, 'MMMM d, yyyy')} holds a text longer than Kelvora keeps (${field.replace(/_/g, ' ')}). Nothing was changed.`;
+}
+
+/**
+ * What a file may hold, read from the zip's directory before anything is inflated: the photos an account keeps
+ * on the server (each no larger than the server takes one), and a data file far larger than the most an
+ * account's weeks and profile can be. Entries the import never reads (the CSV) are never inflated.
+ */
+export const IMPORT_LIMITS = {
+  /** Bytes of kelvora.json inflated. */
+  dataBytes: 64 * 1024 * 1024,
+  /** Bytes of one photo. */
+  photoBytes: STORED_LIMITS.photoBytes,
+  /** Photos, and their bytes together. */
+  photos: STORED_LIMITS.photos,
+  photosBytes: STORED_LIMITS.photoBytesPerAccount,
+  /** Bytes of the whole file as it is picked: the photos stored as they are, the rest compressed. */
+  fileBytes: STORED_LIMITS.photoBytesPerAccount + 64 * 1024 * 1024,
+} as const;
 export function importOtherAccount(email: string): string {
   return `This file holds the data of another account (${email}). Log in with that account to import it. Nothing was changed.`;
 }
@@ -251,11 +281,35 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
-/** The entries of a zip by name; a file that is not a zip, or whose compressed data is damaged, is refused. */
-function unzipped(bytes: Uint8Array): Map<string, Uint8Array> {
+const tooLarge = () => new ImportRefused(IMPORT_TOO_LARGE);
+
+/**
+ * The zip's entries from its directory at its end (a file cut short has none and is refused), the data file and
+ * the photos checked against the bounds before any of them is inflated.
+ */
+function boundedDirectory(bytes: Uint8Array): Map<string, ZipEntry> {
+  let entries: Map<string, ZipEntry>;
   try {
-    // Read through the zip's directory at its end: a file cut short has none and is refused.
-    return new Map(Object.entries(unzipSync(bytes)));
+    entries = zipDirectory(bytes);
+  } catch {
+    throw damaged();
+  }
+  const photos = [...entries.values()].filter((entry) => entry.name.startsWith(PHOTO_FOLDER));
+  const photosBytes = photos.reduce((sum, entry) => sum + entry.size, 0);
+  if (
+    (entries.get(DATA_FILE)?.size ?? 0) > IMPORT_LIMITS.dataBytes ||
+    photos.length > IMPORT_LIMITS.photos ||
+    photos.some((entry) => entry.size > IMPORT_LIMITS.photoBytes) ||
+    photosBytes > IMPORT_LIMITS.photosBytes
+  )
+    throw tooLarge();
+  return entries;
+}
+
+/** An entry's bytes, inflated no further than its declared size; a damaged one refuses the file. */
+function inflated(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  try {
+    return entryBytes(bytes, entry);
   } catch {
     throw damaged();
   }
@@ -284,14 +338,52 @@ function checkWeek(week: unknown): ArchivedWeek {
   return week as ArchivedWeek;
 }
 
+/** The weeks of a file, one per Monday: should two periods hold the same Monday, the later period's week stands. */
+function weeksByMonday(periods: ArchiveData['periods']): ArchivedWeek[] {
+  const byStart = new Map<number, ArchivedWeek>();
+  for (const period of [...periods].sort((a, b) => a.id - b.id))
+    for (const week of period.weeks) byStart.set(week.date_start, week);
+  return [...byStart.values()].sort((a, b) => a.date_start - b.date_start);
+}
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * Refuses a file holding what the server never takes: more weeks than an account keeps, a week text or days
+ * longer than the server's bounds, or a profile that, over the user's own answers, passes the profile's size.
+ * The days are checked again as stored, once their photos have their addresses on this device (see weekRow).
+ */
+function checkFits(profile: ArchiveData['profile'], periods: ArchiveData['periods'], user: User): void {
+  const weeks = weeksByMonday(periods);
+  if (weeks.length > STORED_LIMITS.weeksPerAccount) throw new ImportRefused(importTooManyWeeks(weeks.length));
+  for (const week of weeks) {
+    for (const field of WEEK_TEXT_FIELDS) {
+      const value = week[field];
+      if (typeof value === 'string' && value.length > STORED_LIMITS.weekTextLength)
+        throw new ImportRefused(importTextTooLong(week.date_start, field));
+    }
+    if (JSON.stringify(week.days).length > STORED_LIMITS.daysLength)
+      throw new ImportRefused(importTextTooLong(week.date_start, 'days'));
+  }
+  const sent = { ...user.profile() };
+  for (const [field, value] of Object.entries(profile)) {
+    if (!(PROFILE_PHOTOS as readonly string[]).includes(field)) sent[field] = value;
+  }
+  if (utf8Length(JSON.stringify(sent)) > STORED_LIMITS.profileBytes)
+    throw new ImportRefused(IMPORT_PROFILE_TOO_LARGE);
+}
+
 /** Reads and checks a whole export file for `user`; refuses it with the message to show when it does not fit. */
 export async function readExport(
   file: Blob,
   user: User,
 ): Promise<{ data: ArchiveData; photos: Map<string, Uint8Array> }> {
-  const entries = unzipped(new Uint8Array(await file.arrayBuffer()));
-  const text = entries.get(DATA_FILE);
-  if (!text) throw damaged();
+  if (file.size > IMPORT_LIMITS.fileBytes) throw tooLarge();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const entries = boundedDirectory(bytes);
+  const dataEntry = entries.get(DATA_FILE);
+  if (!dataEntry) throw damaged();
+  const text = inflated(bytes, dataEntry);
   let parsed: unknown;
   try {
     parsed = JSON.parse(strFromU8(text));
@@ -316,14 +408,17 @@ export async function readExport(
     if (!isObject(period) || !Array.isArray(period.weeks)) throw damaged();
     return { id: Number(period.id), date_start: null, weeks: period.weeks.map(checkWeek) };
   });
+  checkFits(profile, periods, user);
   const photos = new Map<string, Uint8Array>();
   const listed: ArchivedPhoto[] = [];
   for (const photo of parsed.photos as unknown[]) {
     if (!isObject(photo) || typeof photo.address !== 'string' || typeof photo.file !== 'string')
       throw damaged();
-    const bytes = entries.get(photo.file);
-    if (!bytes || crc32(bytes) !== photo.crc32) throw damaged();
-    photos.set(photo.address, bytes);
+    // Only entries of the photo folder, whose sizes were checked above.
+    const entry = photo.file.startsWith(PHOTO_FOLDER) ? entries.get(photo.file) : undefined;
+    const photoBytes = entry && inflated(bytes, entry);
+    if (!photoBytes || crc32(photoBytes) !== photo.crc32) throw damaged();
+    photos.set(photo.address, photoBytes);
     listed.push({ address: photo.address, file: photo.file, crc32: photo.crc32 });
   }
   const data: ArchiveData = {
@@ -374,12 +469,8 @@ export async function importExport(user: User, file: Blob): Promise<ImportResult
   const forget = () => Promise.allSettled([...stored.values()].map((address) => files.deleteFile(address)));
   const periodId = await getPeriodId(user);
   const before = Object.fromEntries(EXPORTED_FIELDS.map((field) => [field, user[field]]));
-  // One week per Monday: should two periods hold the same Monday, the later period's week stands. Oldest first, so
-  // the sends, which carry the latest rows, carry the latest weeks.
-  const byStart = new Map<number, ArchivedWeek>();
-  for (const period of [...data.periods].sort((a, b) => a.id - b.id))
-    for (const week of period.weeks) byStart.set(week.date_start, week);
-  const weeks = [...byStart.values()].sort((a, b) => a.date_start - b.date_start);
+  // Oldest first, so the sends, which carry the latest rows, carry the latest weeks.
+  const weeks = weeksByMonday(data.periods);
   try {
     for (const [address, bytes] of photos) {
       stored.set(address, await files.saveImage(new Blob([bytes as BlobPart]), extensionOf(address)));
@@ -452,5 +543,8 @@ function weekRow(
     return copy;
   });
   row.days = JSON.stringify(days);
+  // The photos' addresses on this device may be longer than those in the file.
+  if (row.days.length > STORED_LIMITS.daysLength)
+    throw new ImportRefused(importTextTooLong(week.date_start, 'days'));
   return row;
 }

@@ -146,7 +146,7 @@ async function signUpAccount(device: Device, email: string): Promise<void> {
 /** A login on the device: the weeks come down before anything else happens to them. */
 async function logIn(device: Device, email: string): Promise<void> {
   const { api, gate, weeks } = device.mods;
-  const answer = api.jsonOf(await api.api.logIn(email, PASSWORD)) as { api_key: string };
+  const answer = api.jsonOf(await api.api.logIn(email, PASSWORD, '')) as { api_key: string };
   await gate.closeWeeksGate();
   await storeUser(device, email, answer.api_key);
   for (let tries = 0; await gate.weeksDownloadPending(); tries++) {
@@ -425,7 +425,7 @@ describe.each(LANES)('devices of one account on $name', (lane) => {
       let answer!: () => void;
       c.net.slowDownload = new Promise<void>((resolve) => (answer = resolve));
       const { api, gate, weeks, db, week: weekModule } = c.mods;
-      const key = (api.jsonOf(await api.api.logIn(email, PASSWORD)) as { api_key: string }).api_key;
+      const key = (api.jsonOf(await api.api.logIn(email, PASSWORD, '')) as { api_key: string }).api_key;
       await gate.closeWeeksGate();
       await storeUser(c, email, key);
       await expect(weeks.downloadWeeks(c.user)).rejects.toThrow();

@@ -6,8 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
+import { CONFIRM_FIRST } from '../../../backend/src/accounts/confirm';
 import { buildApp } from '../../../backend/src/app';
 import { readSettings } from '../../../backend/src/settings';
+import { confirmAddress } from '../../../backend/src/test/harness';
 import type { HttpError } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery, getPeriodId } from '../storage/db';
@@ -327,10 +329,12 @@ describe('the key at logout', () => {
 describe('the goals e-mail', () => {
   beforeEach(phone);
 
-  it('is taken by the server for the account, and refused for a key that names none', async () => {
+  it("is refused with the server's words until the address is confirmed, then taken; a key that names no account is refused", async () => {
     const user = await signedUpUser();
-    await expect(sendGoalsMail(user)).resolves.toBe(true);
+    await expect(sendGoalsMail(user)).resolves.toEqual({ sent: false, message: CONFIRM_FIRST });
+    await confirmAddress(server, String(user.api_key));
+    await expect(sendGoalsMail(user)).resolves.toEqual({ sent: true });
     user.api_key = 'not-a-key';
-    await expect(sendGoalsMail(user)).resolves.toBe(false);
+    await expect(sendGoalsMail(user)).resolves.toEqual({ sent: false });
   });
 });

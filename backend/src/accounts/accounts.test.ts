@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  confirmAddress,
   form,
   leakedSecrets,
   LANES,
@@ -13,7 +14,7 @@ import {
   startServer,
   type TestServer,
 } from '../test/harness';
-import { CHANGE_MESSAGE } from './routes';
+import { ADDRESS_CHANGE_MESSAGE } from './routes';
 import { MESSAGES } from './validate';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -156,7 +157,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
         current_password: PASSWORD,
       });
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ email, mensaje: CHANGE_MESSAGE });
+      expect(response.json()).toEqual({ email, mensaje: ADDRESS_CHANGE_MESSAGE });
       expect((await login(email, PASSWORD)).statusCode).toBe(200);
       const profile = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` });
       expect(profile.json()).toMatchObject({ email });
@@ -229,10 +230,21 @@ describe.each(LANES)('accounts on $name', (lane) => {
       if (!match) throw new Error('no reset link in the mail');
       return { path: new URL(match[0]).pathname, token: rememberSecret(match[1]!) };
     };
+    /** The link of the latest reset mail; confirmation mails go out beside them. */
+    const latestResetLink = async () => {
+      await server.app.mail.settle();
+      const mails = outbox(server).filter((mail) => readableMail(mail.text).includes('/reset-password/'));
+      return linkIn(mails.at(-1)!.text);
+    };
+    const askForReset = async (email: string) => {
+      await post('/api/v1/user/send-password-reset/', { email });
+      return latestResetLink();
+    };
 
     it('answers known and unknown addresses alike, and mails a link only to a known one', async () => {
       const email = newEmail();
       await signUp(server.app, email);
+      await server.app.mail.settle();
       const before = outbox(server).length;
       const known = await post('/api/v1/user/send-password-reset/', { email });
       const unknown = await post('/api/v1/user/send-password-reset/', { email: newEmail('stranger') });
@@ -254,7 +266,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
       const key = await signUp(server.app, email);
       await post('/api/v1/user/send-password-reset/', { email });
       await server.app.mail.settle();
-      const { path, token } = linkIn(outbox(server).at(-1)!.text);
+      const { path, token } = await latestResetLink();
 
       const tokens = await server.app.store.db.selectFrom('reset_token').select('token_hash').execute();
       expect(tokens.some((row) => row.token_hash === token)).toBe(false);
@@ -287,7 +299,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
       await signUp(server.app, email);
       await post('/api/v1/user/send-password-reset/', { email });
       await server.app.mail.settle();
-      const { path } = linkIn(outbox(server).at(-1)!.text);
+      const { path } = await latestResetLink();
       const start = server.clock.time;
       try {
         server.clock.advance(60 * 60 * 1000 - 1000);
@@ -300,6 +312,86 @@ describe.each(LANES)('accounts on $name', (lane) => {
         server.clock.time = start;
       }
       expect((await login(email, PASSWORD)).statusCode).toBe(200);
+    });
+
+    const changeTo = (key: string, fields: Record<string, string>) =>
+      post(`/api/v1/user/${key}/change/`, {
+        password1: '',
+        password2: '',
+        key,
+        current_password: PASSWORD,
+        ...fields,
+      });
+    const ownersPassword = rememberSecret('the owner chose this');
+
+    it.each<[string, (key: string, email: string) => Promise<string>]>([
+      [
+        'a change of e-mail',
+        async (key) => {
+          const moved = newEmail('moved');
+          expect((await changeTo(key, { email: moved })).statusCode).toBe(200);
+          return moved;
+        },
+      ],
+      [
+        'a change of password',
+        async (key, email) => {
+          const changed = await changeTo(key, {
+            email,
+            password1: ownersPassword,
+            password2: ownersPassword,
+          });
+          expect(changed.statusCode).toBe(200);
+          return email;
+        },
+      ],
+      [
+        'a reset through a newer link',
+        async (_key, email) => {
+          const { path } = await askForReset(email);
+          expect(
+            (await post(path, { password1: ownersPassword, password2: ownersPassword })).statusCode,
+          ).toBe(200);
+          return email;
+        },
+      ],
+    ])('ends an open reset link with %s', async (_case, change) => {
+      const email = newEmail();
+      const key = await signUp(server.app, email);
+      const early = await askForReset(email);
+      const current = await change(key, email);
+
+      expect((await server.app.inject({ method: 'GET', url: early.path })).statusCode).toBe(404);
+      const attacker = rememberSecret('the attacker chose this');
+      const late = await post(early.path, { password1: attacker, password2: attacker });
+      expect(late.statusCode).toBe(404);
+      expect(late.body).toContain('this link has expired');
+      expect((await login(current, attacker)).statusCode).toBe(400);
+    });
+
+    it('mails the old address a notice of a change of e-mail once its owner confirmed it, a stranger nothing', async () => {
+      const noticesTo = async (address: string) => {
+        await server.app.mail.settle();
+        return outbox(server).filter((mail) => {
+          const text = readableMail(mail.text);
+          return text.includes(`To: ${address}`) && text.includes('was changed from this one to');
+        });
+      };
+      const unconfirmed = newEmail('stranger');
+      const first = await signUp(server.app, unconfirmed);
+      expect((await changeTo(first, { email: newEmail('away') })).statusCode).toBe(200);
+      expect(await noticesTo(unconfirmed)).toHaveLength(0);
+
+      const confirmed = newEmail('owner');
+      const second = await signUp(server.app, confirmed);
+      await confirmAddress(server.app, second);
+      const moved = newEmail('moved');
+      expect((await changeTo(second, { email: moved })).statusCode).toBe(200);
+      const [notice, ...more] = await noticesTo(confirmed);
+      expect(more).toHaveLength(0);
+      // Enough of the new address for the owner to know it, not the address itself.
+      expect(readableMail(notice!.text)).toContain(`m***@example.com`);
+      expect(readableMail(notice!.text)).not.toContain(moved);
     });
 
     it.each(['short', 'A'.repeat(43)])('shows the expired page for the unknown token %s', async (token) => {
@@ -349,13 +441,25 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   });
 
   describe('failed logins', () => {
-    const attempt = (email: string, password: string, remoteAddress: string) =>
+    const attempt = (email: string, password: string, remoteAddress: string, deviceToken = '') =>
       server.app.inject({
         method: 'POST',
         url: '/api/v1/login/',
         remoteAddress,
-        ...form({ email, password }),
+        ...form({ email, password, device_token: deviceToken }),
       });
+    let signUps = 0;
+    /** A sign-up from a phone, which keeps the device token it is given. */
+    const signUpDevice = async (email: string) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/signup/',
+        remoteAddress: `127.0.7.${++signUps}`,
+        ...form({ email, password1: PASSWORD, password2: PASSWORD }),
+      });
+      const { device_token: deviceToken } = response.json<{ device_token: string }>();
+      return { deviceToken: rememberSecret(deviceToken) };
+    };
 
     it('lock the client that made 10 in 15 minutes, for that address only, never the owner elsewhere', async () => {
       const email = newEmail();
@@ -381,20 +485,22 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
       }
     });
 
-    it('from many strangers slow the strangers down and leave the owner free', async () => {
+    it("from many strangers slow every client without a device token, new ones too; the owner's device gets in", async () => {
       const email = newEmail();
-      await signUp(server.app, email);
+      const { deviceToken } = await signUpDevice(email);
       for (let i = 0; i < 20; i++) {
         expect((await attempt(email, `guess ${i}`, `127.0.2.${i + 1}`)).statusCode).toBe(400);
       }
-      // A stranger that failed before waits for the backoff; one that never failed, and the owner, do not.
-      const backedOff = await attempt(email, 'guess again', '127.0.2.1');
-      expect(backedOff.statusCode).toBe(429);
-      const wait = Number(backedOff.headers['retry-after']);
-      expect(wait).toBeGreaterThan(0);
-      expect(wait).toBeLessThanOrEqual(300);
-      expect((await attempt(email, 'fresh guess', '127.0.2.100')).statusCode).toBe(400);
-      expect((await attempt(email, PASSWORD, '127.0.3.1')).statusCode).toBe(200);
+      // A stranger that failed before, one never seen, and the owner on a phone that never logged in all wait.
+      for (const client of ['127.0.2.1', '127.0.2.100', '127.0.3.1']) {
+        const backedOff = await attempt(email, client === '127.0.3.1' ? PASSWORD : 'guess again', client);
+        expect(backedOff.statusCode).toBe(429);
+        const wait = Number(backedOff.headers['retry-after']);
+        expect(wait).toBeGreaterThan(0);
+        expect(wait).toBeLessThanOrEqual(300);
+      }
+      // The owner's own device does not, from wherever it is.
+      expect((await attempt(email, PASSWORD, '127.0.2.1', deviceToken)).statusCode).toBe(200);
 
       // The wait grows with each failure, up to five minutes.
       const start = server.clock.time;
@@ -404,6 +510,31 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
       } finally {
         server.clock.time = start;
       }
+    });
+
+    it.each<[string, (own: string, other: string) => string, number]>([
+      ['no device token', () => '', 429],
+      ['a malformed token', () => 'not a token', 429],
+      ["another account's token", (_own, other) => other, 429],
+      ["the account's own token", (own) => own, 200],
+    ])(
+      'spare a login from the slowdown only with the device token the account issued: %s',
+      async (_case, token, status) => {
+        const email = newEmail();
+        const { deviceToken: own } = await signUpDevice(email);
+        const { deviceToken: other } = await signUpDevice(newEmail());
+        for (let i = 0; i < 20; i++) await attempt(email, `guess ${i}`, `127.0.5.${i + 1}`);
+        expect((await attempt(email, PASSWORD, '127.0.5.200', token(own, other))).statusCode).toBe(status);
+      },
+    );
+
+    it("of a known device count against the device alone, and never slow the account's other clients", async () => {
+      const email = newEmail();
+      const { deviceToken } = await signUpDevice(email);
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(email, `mine ${i}`, `127.0.6.${i + 1}`, deviceToken)).statusCode).toBe(400);
+      expect((await attempt(email, PASSWORD, '127.0.6.50', deviceToken)).statusCode).toBe(429);
+      expect((await attempt(email, PASSWORD, '127.0.6.51')).statusCode).toBe(200);
     });
   });
 

@@ -206,19 +206,78 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
     });
   });
 
-  it('answers logins beyond the hash queue at once with 503, and serves a login after the burst', async () => {
-    const email = newEmail();
-    await signUp(server.app, email);
-    const burst = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/api/v1/login/',
-          remoteAddress: `127.0.10.${i + 1}`,
-          ...form({ email: newEmail('nobody'), password: 'not a password' }),
-        }),
-      ),
+  /** A login that presents a device token; answers the status and the token answered back. */
+  const deviceLogin = async (email: string, deviceToken: string, remoteAddress = '127.0.9.3') => {
+    const response = await post(
+      '/api/v1/login/',
+      { email, password: PASSWORD, device_token: deviceToken },
+      remoteAddress,
     );
+    const body = response.json<{ api_key?: string; device_token?: string }>();
+    if (body.api_key) rememberSecret(body.api_key);
+    return { status: response.statusCode, token: body.device_token && rememberSecret(body.device_token) };
+  };
+
+  it('gives a device a token at sign-up and login, answers the same one back, and ends them with a new password', async () => {
+    const email = newEmail();
+    const signedUp = await post(
+      '/api/v1/signup/',
+      { email, password1: PASSWORD, password2: PASSWORD },
+      '127.0.9.4',
+    );
+    const { api_key: key, device_token: phone } = signedUp.json<{ api_key: string; device_token: string }>();
+    rememberSecret(key);
+    rememberSecret(phone);
+    expect(phone).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await deviceLogin(email, phone)).toEqual({ status: 200, token: phone });
+    const tablet = (await deviceLogin(email, '')).token!;
+    expect(tablet).not.toBe(phone);
+    const stored = await server.app.store.db.selectFrom('device_token').select('token_hash').execute();
+    expect(stored.map((row) => row.token_hash)).toEqual(
+      expect.arrayContaining([hashSecret(phone), hashSecret(tablet)]),
+    );
+    expect(stored.some((row) => [phone, tablet].includes(row.token_hash))).toBe(false);
+
+    const next = rememberSecret('a password for devices');
+    const changed = await post(`/api/v1/user/${key}/change/`, {
+      email,
+      password1: next,
+      password2: next,
+      key,
+      current_password: PASSWORD,
+    });
+    expect(changed.statusCode).toBe(200);
+    const after = await post('/api/v1/login/', { email, password: next, device_token: phone }, '127.0.9.3');
+    const renewed = rememberSecret(after.json<{ device_token: string }>().device_token);
+    expect(renewed).not.toBe(phone);
+  });
+
+  it('answers logins beyond the hash queue at once with 503, checks a known device ahead of them, and serves a login after the burst', async () => {
+    const email = newEmail();
+    const signedUp = await post(
+      '/api/v1/signup/',
+      { email, password1: PASSWORD, password2: PASSWORD },
+      '127.0.9.5',
+    );
+    const phone = rememberSecret(signedUp.json<{ device_token: string }>().device_token);
+    rememberSecret(signedUp.json<{ api_key: string }>().api_key);
+    const strangers = Array.from({ length: 30 }, (_, i) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/login/',
+        remoteAddress: `127.0.10.${i + 1}`,
+        ...form({ email: newEmail('nobody'), password: 'not a password' }),
+      }),
+    );
+    // Asked for once the strangers fill the queue: one of them has been answered 503.
+    await Promise.any(
+      strangers.map(async (response) => {
+        if ((await response).statusCode !== 503) throw new Error('not refused');
+      }),
+    );
+    const owner = deviceLogin(email, phone, '127.0.10.200');
+    const burst = await Promise.all(strangers);
+    expect((await owner).status).toBe(200);
     const statuses = burst.map((response) => response.statusCode);
     expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
     expect(statuses.every((status) => status === 400 || status === 503)).toBe(true);

@@ -35,8 +35,8 @@ export const MAX_CONCURRENT_HASHES = 2;
 export const MAX_WAITING_HASHES = 8;
 const hashSlots = new Slots('password hashes', MAX_CONCURRENT_HASHES, MAX_WAITING_HASHES);
 
-function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  return hashSlots.run(work);
+function withHashSlot<T>(work: () => Promise<T>, first = false): Promise<T> {
+  return hashSlots.run(work, first);
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
@@ -63,11 +63,14 @@ function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: B
   };
 }
 
-/** Constant-time check of a password against a stored hash; a hash that cannot be read never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Constant-time check of a password against a stored hash; a hash that cannot be read never matches. `first`:
+ * the check of a device the account knows, which waits ahead of everyone else's.
+ */
+export async function verifyPassword(password: string, stored: string, first = false): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const key = await withHashSlot(() => scryptAsync(password, parsed.salt, parsed.params));
+  const key = await withHashSlot(() => scryptAsync(password, parsed.salt, parsed.params), first);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 

@@ -14,11 +14,14 @@ import {
   STATUS_ANSWER,
 } from '../forms';
 import type { MailMessage } from '../mail/mailer';
-import { reserveMail } from '../mail/store';
+import { mailAllowed } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
-import { escapeHtml, page, PAGE_HEADERS } from '../site/html';
+import { page, PAGE_HEADERS } from '../site/html';
 import { QueueFullError } from '../slots';
+import { confirmationMail, confirmPages } from './confirm';
+import { issueDeviceToken, knownDevice, touchDeviceToken } from './devices';
+import { addressChangedMessage, resetMessage } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { linkExpired, passwordSet, resetForm } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
@@ -31,7 +34,6 @@ import {
   issueApiKey,
   resetPassword,
   revokeKey,
-  RESET_TOKEN_LIFETIME_MS,
   updateCredentials,
 } from './store';
 import {
@@ -46,9 +48,14 @@ import {
 import '../types';
 
 export const CHANGE_MESSAGE = 'Your settings have been saved.';
+export const ADDRESS_CHANGE_MESSAGE =
+  'Your settings have been saved. We sent a link to your new address: open it to confirm the address.';
 export const RESET_PATH = 'reset-password/';
 
-const API_KEY_ANSWER = { type: 'object', properties: { api_key: { type: 'string' } } } as const;
+const API_KEY_ANSWER = {
+  type: 'object',
+  properties: { api_key: { type: 'string' }, device_token: { type: 'string' } },
+} as const;
 
 export const BUSY = 'The server is busy, please try again in a moment.';
 
@@ -116,7 +123,11 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const account = await createAccount(db, { email, passwordHash, now });
       // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
       if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
-      return { api_key: await issueApiKey(db, account.id, now) };
+      app.mail.sendLater(() => confirmationMail(app, account.id));
+      return {
+        api_key: await issueApiKey(db, account.id, now),
+        device_token: await issueDeviceToken(db, account.id, now),
+      };
     },
   );
 
@@ -125,10 +136,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     {
       config: { rateLimit: routeLimit(ROUTE_LIMITS.login, 'error') },
       ...formRoute({
-        fields: { email: SHORT_FIELD, password: SHORT_FIELD },
+        fields: { email: SHORT_FIELD, password: SHORT_FIELD, device_token: KEY_FIELD },
         failure: 'error',
         answers: {
-          200: { type: 'object', properties: { api_key: { type: 'string' }, data: PROFILE_ANSWER } },
+          200: {
+            type: 'object',
+            properties: {
+              api_key: { type: 'string' },
+              device_token: { type: 'string' },
+              data: PROFILE_ANSWER,
+            },
+          },
           '4xx': ERROR_ANSWER,
         },
       }),
@@ -138,18 +156,34 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const password = fieldText(request.body, 'password');
       const address = emailKey(email);
       const now = app.now();
-      const check = await guard.begin(address, request.ip, now);
+      const found = email === '' ? undefined : await findAccountByEmail(db, email);
+      // A device that logged in to this account before is checked on its own failures only, ahead of the
+      // queue; everyone else shares the limits per client and per address, and the ordinary queue.
+      const device = await knownDevice(db, fieldText(request.body, 'device_token'), found?.id);
+      const check = device
+        ? await guard.beginDevice(device, now)
+        : await guard.begin(address, request.ip, now);
       if ('wait' in check) throw tooManyAttempts(check.wait, { error: TOO_MANY });
 
       const account = await checking(guard, check.ticket, async () => {
-        const found = email === '' ? undefined : await findAccountByEmail(db, email);
         // An unknown address costs one hash too, so the time taken does not tell which addresses have accounts.
-        const right = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
+        const right = await verifyPassword(
+          password,
+          found?.password_hash ?? (await decoyHash()),
+          device !== undefined,
+        );
         return right ? found : undefined;
       });
       if (!account) return reply.code(400).send({ error: MESSAGES.loginFailed });
       const apiKey = await issueApiKey(db, account.id, now);
-      return { api_key: apiKey, data: await loadProfileAnswer(db, app.photos, account.id) };
+      let deviceToken = fieldText(request.body, 'device_token');
+      if (device) await touchDeviceToken(db, device, now);
+      else deviceToken = await issueDeviceToken(db, account.id, now);
+      return {
+        api_key: apiKey,
+        device_token: deviceToken,
+        data: await loadProfileAnswer(db, app.photos, account.id),
+      };
     },
   );
 
@@ -157,32 +191,22 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   async function resetMail(email: string): Promise<MailMessage | undefined> {
     const account = await findAccountByEmail(db, email);
     if (!account) return undefined;
-    const reserved = await reserveMail(app.store, {
-      kind: 'reset',
-      accountId: account.id,
-      recipient: account.email_lower,
-      now: app.now(),
-    });
-    if ('freeAt' in reserved) {
-      app.log.info("a password reset mail was not sent: the day's reset mails for the address are used up");
-      return undefined;
-    }
-    const token = await createResetToken(db, account.id, app.now());
-    const link = `${app.settings.siteUrl}${RESET_PATH}${token}/`;
-    return {
-      to: account.email,
-      subject: 'reset your kelvora+ password',
-      text:
-        `Someone (hopefully you) asked to reset the password of your kelvora+ account.\n\n` +
-        `Choose a new password here:\n${link}\n\n` +
-        `The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. ` +
-        `If you did not ask for it, ignore this message; your password stays as it is.\n`,
-      html:
-        `<p>Someone (hopefully you) asked to reset the password of your kelvora+ account.</p>` +
-        `<p><a href="${escapeHtml(link)}">Choose a new password</a></p>` +
-        `<p>The link works once, for ${RESET_TOKEN_LIFETIME_MS / 60000} minutes. If you did not ask for it, ` +
-        `ignore this message; your password stays as it is.</p>`,
-    };
+    // Unconfirmed addresses get it too: only the mailbox's owner can use the link, which proves the address.
+    const mail = { kind: 'reset', accountId: account.id, recipient: account.email, now: app.now() } as const;
+    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
+    const token = await createResetToken(db, account, app.now());
+    return resetMessage(account.email, `${app.settings.siteUrl}${RESET_PATH}${token}/`);
+  }
+
+  /** The notice to the address an account left, when its owner had confirmed it; strangers get no mail. */
+  async function addressChangedNotice(
+    account: { id: number; email: string; email_confirmed_at: number | null },
+    newEmail: string,
+  ): Promise<MailMessage | undefined> {
+    if (account.email_confirmed_at === null) return undefined;
+    const mail = { kind: 'notice', accountId: account.id, recipient: account.email, now: app.now() } as const;
+    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
+    return addressChangedMessage(account.email, newEmail, app.settings.siteUrl);
   }
 
   app.post(
@@ -250,15 +274,15 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (hasErrors(errors)) throw fieldErrors(errors);
 
       if (needsCurrent) {
-        // Guessed current passwords count as failed logins of the account's address from this client.
+        // Guessed current passwords count as failed logins of the account's address from this client; the
+        // holder of a key waits only for its own, so strangers' failed logins never stop the owner's change.
         const now = app.now();
-        const address = emailKey(account.email);
-        const check = await guard.begin(address, request.ip, now);
+        const check = await guard.begin(emailKey(account.email), request.ip, now, true);
         if ('wait' in check) throw tooManyAttempts(check.wait, { current_password: [TOO_MANY] });
         const matches = await checking(
           guard,
           check.ticket,
-          () => verifyPassword(current, account.password_hash),
+          () => verifyPassword(current, account.password_hash, true),
           'current_password',
         );
         if (!matches) throw fieldErrors({ current_password: [MESSAGES.currentPasswordWrong] });
@@ -271,11 +295,15 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const changed = await updateCredentials(db, request.accountId, {
         email,
         keepKeyHash,
+        now: app.now(),
         ...(passwordHash ? { passwordHash } : {}),
       });
       if (!changed) throw fieldErrors({ email: [MESSAGES.emailTaken] });
       if (passwordHash) forgetAccountKeys(db, request.accountId, keepKeyHash);
-      return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+      if (emailKey(email) === account.email_lower) return { email: email.trim(), mensaje: CHANGE_MESSAGE };
+      app.mail.sendLater(() => addressChangedNotice(account, email.trim()));
+      app.mail.sendLater(() => confirmationMail(app, request.accountId));
+      return { email: email.trim(), mensaje: ADDRESS_CHANGE_MESSAGE };
     },
   );
 
@@ -290,6 +318,8 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       return {};
     },
   );
+
+  confirmPages(app);
 
   // The pages the reset e-mail links to.
   const { siteUrl } = app.settings;

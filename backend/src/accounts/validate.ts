@@ -33,6 +33,19 @@ export function emailKey(email: string): string {
   return normaliseEmail(email).toLowerCase();
 }
 
+/**
+ * The mailbox an address delivers to, for the day's mail allowances: lower-cased, without a `+tag` in its local
+ * part, so that name+1@ to name+99@ count as the one mailbox they all reach.
+ */
+export function mailboxKey(email: string): string {
+  const key = emailKey(email);
+  const at = key.lastIndexOf('@');
+  if (at < 0) return key;
+  const local = key.slice(0, at);
+  const plus = local.indexOf('+');
+  return plus < 0 ? key : `${local.slice(0, plus)}${key.slice(at)}`;
+}
+
 export function checkEmail(email: string): string | undefined {
   const trimmed = normaliseEmail(email);
   if (trimmed === '') return MESSAGES.emailRequired;

@@ -35,8 +35,21 @@ const pgTypes = {
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/**
+ * The file holds every account's e-mail, password hash and profile: only the server's own user may read it. SQLite
+ * creates the -wal and -shm files beside it with the database file's mode, so the file is made 600 before SQLite
+ * opens it, and one made by an older server, and its companions, are set to 600 too.
+ */
+function restrictModes(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+}
+
 function openSqlite(file: string): Kysely<Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  restrictModes(file);
   const sqlite = new SQLite(file);
   // WAL with FULL sync: a commit is on disk before the request that made it is answered, so an acknowledged
   // write survives a killed process or a power cut.

@@ -16,6 +16,8 @@ export interface AccountTable {
   created_at: number;
   /** The account's change counter of weeks: every Send weeks that writes rows counts it up by the rows it wrote. */
   week_seq: ColumnType<number, number | undefined, number>;
+  /** When the owner confirmed the current address by its link; null until then, and again after a change. */
+  email_confirmed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ApiKeyTable {
@@ -58,9 +60,9 @@ export interface PhotoTable {
 /** Mails sent on a person's request, kept a day for the limits per account and per recipient. */
 export interface MailLogTable {
   id: Generated<number>;
-  kind: 'goals' | 'reset';
+  kind: 'goals' | 'reset' | 'confirm' | 'notice';
   account_id: number;
-  /** The lower-cased address the mail went to. */
+  /** The mailbox the mail went to: the lower-cased address without its `+tag` (see mailboxKey). */
   recipient: string;
   sent_at: number;
 }
@@ -71,6 +73,28 @@ export interface ResetTokenTable {
   account_id: number;
   expires_at: number;
   used_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The lower-cased address the link was mailed to; it works only while the account still has it. */
+  email_lower: ColumnType<string | null, string, never>;
+}
+
+/** A link that confirms an address, mailed to it at sign-up, at a change of address and on request. */
+export interface EmailTokenTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  account_id: number;
+  /** The lower-cased address the link confirms, and was mailed to. */
+  email_lower: string;
+  expires_at: number;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A device that logged in to the account before: its logins are checked ahead of strangers'. */
+export interface DeviceTokenTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  last_used_at: number;
 }
 
 /** A request count per key (route and client) in a fixed window; see limits.ts. */
@@ -94,6 +118,8 @@ export interface Database {
   week: WeekTable;
   photo: PhotoTable;
   reset_token: ResetTokenTable;
+  email_token: EmailTokenTable;
+  device_token: DeviceTokenTable;
   mail_log: MailLogTable;
   rate_count: RateCountTable;
   recent_event: RecentEventTable;

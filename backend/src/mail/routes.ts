@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../errors';
 import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
 import type { StoredPhoto } from '../photos/store';
 import { composeGoalsEmail, type EmailPhoto } from './goals-email';
-import { emailKey } from '../accounts/validate';
+import { CONFIRM_FIRST, confirmationMail } from '../accounts/confirm';
 import { goalsRecipient, MAIL_LIMITS, releaseMail, reserveMail } from './store';
 import '../types';
 
@@ -24,12 +24,18 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       const recipient = await goalsRecipient(db, request.accountId);
       if (!recipient) throw notFound();
-      // Only ever to the account's own address, and a few times a day, so that no one can aim this mail.
+      // Only ever to the account's own address once its owner confirmed it, and a few times a day, so that no
+      // one can aim this mail at a stranger. Until then the answer says so, and a confirmation link goes out
+      // (within its own allowance), since the one sent before may be lost or expired.
+      if (!recipient.confirmed) {
+        app.mail.sendLater(() => confirmationMail(app, request.accountId));
+        throw new HttpError(403, { error: CONFIRM_FIRST });
+      }
       const now = app.now();
       const reserved = await reserveMail(app.store, {
         kind: 'goals',
         accountId: request.accountId,
-        recipient: emailKey(recipient.email),
+        recipient: recipient.email,
         now,
       });
       if ('freeAt' in reserved) {

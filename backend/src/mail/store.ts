@@ -3,18 +3,25 @@ import type { ProfileFields } from '@kelvora/common';
 import { sql, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import type { Database } from '../db/schema';
+import { mailboxKey } from '../accounts/validate';
 import { profileFields, readProfileDocument } from '../profiles/profile';
 
 export async function goalsRecipient(
   db: Kysely<Database>,
   accountId: number,
-): Promise<{ email: string; profile: ProfileFields } | undefined> {
+): Promise<{ email: string; confirmed: boolean; profile: ProfileFields } | undefined> {
   const account = await db
     .selectFrom('account')
-    .select(['email', 'profile'])
+    .select(['email', 'email_confirmed_at', 'profile'])
     .where('id', '=', accountId)
     .executeTakeFirst();
-  return account && { email: account.email, profile: profileFields(readProfileDocument(account.profile)) };
+  return (
+    account && {
+      email: account.email,
+      confirmed: account.email_confirmed_at !== null,
+      profile: profileFields(readProfileDocument(account.profile)),
+    }
+  );
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,12 +31,17 @@ export const MAIL_LIMITS = {
   windowMs: DAY_MS,
   goals: { perAccount: 5, perRecipient: 5 },
   reset: { perAccount: 5, perRecipient: 5 },
+  /** Links that confirm an address: at sign-up, at a change of address, and asked for again by a goals e-mail. */
+  confirm: { perAccount: 5, perRecipient: 5 },
+  /** The notice to an old address that the account moved to another. */
+  notice: { perAccount: 5, perRecipient: 5 },
 } as const;
 
 export type MailKind = keyof Omit<typeof MAIL_LIMITS, 'windowMs'>;
 
 /**
- * Takes one of the day's mails of this kind for the account and the recipient, or says when one is free again
+ * Takes one of the day's mails of this kind for the account and the recipient's mailbox (its address without a
+ * `+tag`, so that aliases share one allowance), or says when one is free again
  * (milliseconds since the epoch). Counting and taking are one write, and with PostgreSQL that write first locks
  * the account's and the recipient's allowance (always in that order), so two requests racing for the last mail,
  * on one server or on two sharing the database, are taken one after the other and exactly one gets it. On SQLite
@@ -41,12 +53,13 @@ export async function reserveMail(
 ): Promise<{ id: number } | { freeAt: number }> {
   const since = mail.now - MAIL_LIMITS.windowMs;
   const limits = MAIL_LIMITS[mail.kind];
+  const recipient = mailboxKey(mail.recipient);
   return store.write(async (trx) => {
     if (store.dialect === 'postgres') {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-account:${mail.accountId}`}, 0))`.execute(
         trx,
       );
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-recipient:${mail.recipient}`}, 0))`.execute(
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-recipient:${recipient}`}, 0))`.execute(
         trx,
       );
     }
@@ -60,7 +73,7 @@ export async function reserveMail(
         .orderBy('sent_at', 'desc')
         .execute();
     const mine = await recent('account_id', mail.accountId);
-    const theirs = await recent('recipient', mail.recipient);
+    const theirs = await recent('recipient', recipient);
     const over = [
       mine.length >= limits.perAccount ? mine[limits.perAccount - 1]!.sent_at : undefined,
       theirs.length >= limits.perRecipient ? theirs[limits.perRecipient - 1]!.sent_at : undefined,
@@ -68,10 +81,25 @@ export async function reserveMail(
     if (over.length > 0) return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
     return trx
       .insertInto('mail_log')
-      .values({ kind: mail.kind, account_id: mail.accountId, recipient: mail.recipient, sent_at: mail.now })
+      .values({ kind: mail.kind, account_id: mail.accountId, recipient, sent_at: mail.now })
       .returning('id')
       .executeTakeFirstOrThrow();
   });
+}
+
+/**
+ * Takes one of the day's mails of this kind for a mail made in the background, which has no one to answer:
+ * whether one was free, and when none was, a line in the log that says which (never the address).
+ */
+export async function mailAllowed(
+  store: Store,
+  log: { info(message: string): void },
+  mail: { kind: MailKind; accountId: number; recipient: string; now: number },
+): Promise<boolean> {
+  const reserved = await reserveMail(store, mail);
+  if ('freeAt' in reserved)
+    log.info(`a ${mail.kind} mail was not sent: the day's ${mail.kind} mails are used up`);
+  return !('freeAt' in reserved);
 }
 
 /** Gives a mail back to the day's allowance, when it could not be sent. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pngChunk } from '../test/images';
 import { MalformedImageError, sniffImage, stripMetadata } from './image';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -12,26 +13,30 @@ function jpegSegment(marker: number, payload: Buffer): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-/** The JPEG with an Exif APP1, an XMP APP1, an IPTC APP13 and a comment after SOI, and bytes after EOI. */
-function jpegWithMetadata(): Buffer {
+/** The JPEG with an Exif APP1, an XMP APP1 (with `xmp` in it), an IPTC APP13 and a comment after SOI. */
+function jpegWithMetadata(xmp = ''): Buffer {
   const jpeg = fixture('small.jpg');
   return Buffer.concat([
     jpeg.subarray(0, 2),
     jpegSegment(0xe1, Buffer.from(`Exif\0\0MM\0*${GPS}`, 'latin1')),
-    jpegSegment(0xe1, Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${GPS}</x:xmpmeta>`, 'latin1')),
+    jpegSegment(
+      0xe1,
+      Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${GPS}${xmp}</x:xmpmeta>`, 'latin1'),
+    ),
     jpegSegment(0xed, Buffer.from(`Photoshop 3.0\0${GPS}`, 'latin1')),
     jpegSegment(0xfe, Buffer.from(`comment ${GPS}`, 'latin1')),
     jpeg.subarray(2),
-    Buffer.from(`trailing ${GPS}`, 'latin1'),
   ]);
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, data, Buffer.alloc(4)]);
-}
+/** What a phone's camera puts after a motion photo's pictures: a video of this many bytes. */
+/** A scan header of one component, as the first segment of a scan. */
+const SCAN_HEADER = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
+
+const video = Buffer.from(`\0\0\0\x18ftypmp42${GPS}`, 'latin1');
+const motionXmp = (length: number) =>
+  `<Container:Directory><rdf:Seq><rdf:li><Container:Item Item:Mime="video/mp4" Item:Semantic="MotionPhoto" ` +
+  `Item:Length="${length}" Item:Padding="0"/></rdf:li></rdf:Seq></Container:Directory>`;
 
 function pngWithMetadata(): Buffer {
   const png = fixture('small.png');
@@ -93,7 +98,10 @@ function infe(id: number, itemType: string, extra = ''): Buffer {
  * A HEIC laid out as cameras write it: ftyp, a meta box listing a picture item, an Exif item and an XMP item with
  * their extents in mdat (iloc version 1, 4-byte offsets and lengths).
  */
-function heicWithMetadata(): { file: Buffer; picture: Buffer } {
+function heicWithMetadata(meta: Partial<Record<'hdlr' | 'pitm' | 'iprp', Buffer>> = {}): {
+  file: Buffer;
+  picture: Buffer;
+} {
   const picture = Buffer.from('HEVC-PICTURE-BYTES', 'latin1');
   const exif = Buffer.from(`\0\0\0\0MM\0*${GPS}`, 'latin1');
   const xmp = Buffer.from(`<x:xmpmeta>${GPS}</x:xmpmeta>`, 'latin1');
@@ -122,8 +130,13 @@ function heicWithMetadata(): { file: Buffer; picture: Buffer } {
     });
     return fullBox('iloc', 1, head, ...items);
   };
+  const {
+    hdlr = fullBox('hdlr', 0, Buffer.from('\0\0\0\0pict\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
+    pitm = fullBox('pitm', 0, Buffer.from([0, 1])),
+    iprp = box('iprp', box('ipco', fullBox('ispe', 0, Buffer.alloc(8))), fullBox('ipma', 0, Buffer.alloc(4))),
+  } = meta;
   const layout = (offsets: number[]) =>
-    Buffer.concat([ftyp, fullBox('meta', 0, box('hdlr', Buffer.alloc(21)), iinf, makeIloc(offsets))]);
+    Buffer.concat([ftyp, fullBox('meta', 0, hdlr, pitm, iinf, makeIloc(offsets), iprp)]);
   const headerLength = layout([0, 0, 0]).length + 8;
   const offsets = [headerLength, headerLength + picture.length, headerLength + picture.length + exif.length];
   return { file: Buffer.concat([layout(offsets), box('mdat', picture, exif, xmp)]), picture };
@@ -154,7 +167,7 @@ describe('sniffImage', () => {
 });
 
 describe('stripMetadata', () => {
-  it('drops every JPEG metadata segment and what follows the end, and keeps the picture and its colour profile', () => {
+  it('drops every JPEG metadata segment, and keeps the picture and its colour profile', () => {
     const original = fixture('small.jpg');
     const stripped = stripMetadata(jpegWithMetadata(), 'jpeg');
     expect(stripped.toString('latin1')).not.toContain('GPS');
@@ -173,6 +186,23 @@ describe('stripMetadata', () => {
       original.subarray(eoi),
     ]);
     expect(stripMetadata(scan, 'jpeg').equals(scan)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a preview or HDR gain map after the picture',
+      () => Buffer.concat([jpegWithMetadata(), fixture('small.jpg')]),
+    ],
+    [
+      'the video of a motion photo, as long as its XMP says',
+      () => Buffer.concat([jpegWithMetadata(motionXmp(video.length)), video]),
+    ],
+    [
+      'a gain map and then the video',
+      () => Buffer.concat([jpegWithMetadata(motionXmp(video.length)), fixture('small.jpg'), video]),
+    ],
+  ])('keeps only the picture of a JPEG followed by %s', (_case, make) => {
+    expect(stripMetadata(make(), 'jpeg').equals(fixture('small.jpg'))).toBe(true);
   });
 
   it('drops PNG text, time and Exif chunks', () => {
@@ -199,9 +229,52 @@ describe('stripMetadata', () => {
     );
   });
 
+  /** The fixture with one byte at `at` changed. */
+  const changed = (name: string, at: (bytes: Buffer) => number, value: number) => () => {
+    const bytes = Buffer.from(fixture(name));
+    bytes[at(bytes)] = value;
+    return bytes;
+  };
+  const html = Buffer.from('<html><script>alert(1)</script></html>', 'latin1');
   it.each([
     ['a JPEG cut inside a segment', () => fixture('small.jpg').subarray(0, 30), 'jpeg'],
+    [
+      'a JPEG header before a web page',
+      () => Buffer.concat([fixture('small.jpg').subarray(0, 20), SCAN_HEADER, html]),
+      'jpeg',
+    ],
+    ['a JPEG whose scan runs to the end without EOI', () => fixture('small.jpg').subarray(0, -2), 'jpeg'],
+    ['a JPEG with a page after its end', () => Buffer.concat([fixture('small.jpg'), html]), 'jpeg'],
+    [
+      'a JPEG with more after its end than its XMP declares',
+      () => Buffer.concat([jpegWithMetadata(motionXmp(video.length - 1)), video]),
+      'jpeg',
+    ],
+    [
+      'a JPEG with a scan before its frame header',
+      () => {
+        const jpeg = fixture('small.jpg');
+        const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+        return Buffer.concat([jpeg.subarray(0, sof), jpeg.subarray(sof + 2 + jpeg.readUInt16BE(sof + 2))]);
+      },
+      'jpeg',
+    ],
+    ['a JPEG of no width', changed('small.jpg', (b) => b.indexOf(Buffer.from([0xff, 0xc0])) + 8, 0), 'jpeg'],
     ['a PNG without IEND', () => fixture('small.png').subarray(0, 60), 'png'],
+    ['a PNG with a wrong CRC', changed('small.png', (b) => b.length - 20, 0x55), 'png'],
+    ['a PNG with a page after IEND', () => Buffer.concat([fixture('small.png'), html]), 'png'],
+    ['a PNG of colour type 5', changed('small.png', () => 25, 5), 'png'],
+    [
+      'a WebP with a page after its RIFF container',
+      () => Buffer.concat([fixture('small.webp'), html]),
+      'webp',
+    ],
+    [
+      'a WebP whose first chunk is not an image',
+      () =>
+        Buffer.concat([fixture('small.webp').subarray(0, 12), Buffer.from('HTML\x26\0\0\0', 'latin1'), html]),
+      'webp',
+    ],
     [
       'a WebP with a chunk past the end',
       () => {
@@ -212,6 +285,36 @@ describe('stripMetadata', () => {
       'webp',
     ],
     ['a HEIC without meta', () => box('ftyp', Buffer.from('heic\0\0\0\0', 'latin1')), 'heic'],
+    [
+      'a HEIC with an empty meta box before a page',
+      () =>
+        Buffer.concat([
+          box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')),
+          fullBox('meta', 0),
+          box('mdat', html),
+        ]),
+      'heic',
+    ],
+    ['a HEIC without its primary item', () => heicWithMetadata({ pitm: Buffer.alloc(0) }).file, 'heic'],
+    ['a HEIC without item properties', () => heicWithMetadata({ iprp: Buffer.alloc(0) }).file, 'heic'],
+    [
+      'a HEIC whose primary item is not listed',
+      () => heicWithMetadata({ pitm: fullBox('pitm', 0, Buffer.from([0, 9])) }).file,
+      'heic',
+    ],
+    [
+      'a HEIC that is not a picture',
+      () =>
+        heicWithMetadata({
+          hdlr: fullBox('hdlr', 0, Buffer.from('\0\0\0\0text\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
+        }).file,
+      'heic',
+    ],
+    [
+      'a HEIC with bytes after its last box',
+      () => Buffer.concat([heicWithMetadata().file, html.subarray(0, 5)]),
+      'heic',
+    ],
     [
       'a HEIC whose iloc points past the end',
       () => {

@@ -4,14 +4,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSecret } from '../accounts/secrets';
 import { buildApp } from '../app';
 import { keepHouse } from '../housekeeping';
 import { readSettings } from '../settings';
-import { leakedSecrets, multipartBody, POSTGRES_SKIPPED, signUp } from '../test/harness';
+import {
+  accountIdOf,
+  LANES,
+  leakedSecrets,
+  multipartBody,
+  POSTGRES_SKIPPED,
+  signUp,
+  startServer,
+  type TestServer,
+} from '../test/harness';
 import {
   S3_KEYS,
   startOnPhotoStore,
@@ -22,6 +32,7 @@ import {
 } from '../test/photo-stores';
 import { PHOTOS_FULL, UPLOAD_LIMITS, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './routes';
 import { PARTIAL_GRACE_MS } from './files';
+import { UPLOAD_PACE } from './places';
 import { ORPHAN_GRACE_MS, PHOTO_QUOTA } from './store';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -50,7 +61,7 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
    * An upload whose body arrives only when `finish` is called, so that it stays in progress until then; `sent`
    * bytes of it come at once (from the end when negative).
    */
-  const slowUpload = (key: string, sent = 40) => {
+  const slowUpload = (key: string, sent = 40, remoteAddress = '127.0.0.1') => {
     const { headers, payload } = body('meal_picture_1');
     const stream = new PassThrough();
     stream.write(payload.subarray(0, sent));
@@ -59,20 +70,14 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
       url: `/api/v1/user/${key}/upload-image/`,
       headers,
       payload: stream,
+      remoteAddress,
     });
     return { response, finish: () => stream.end(payload.subarray(sent)) };
   };
   const photoFiles = () => server.stored.names();
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
   const stored = async (...urls: string[]) => Promise.all(urls.map((url) => server.stored.has(nameOf(url))));
-  const accountOf = async (key: string) =>
-    (
-      await server.app.store.db
-        .selectFrom('api_key')
-        .select('account_id')
-        .where('key_hash', '=', hashSecret(key))
-        .executeTakeFirstOrThrow()
-    ).account_id;
+  const accountOf = (key: string) => accountIdOf(server.app, key);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('deletes a replaced before or motivation photo once the new one is stored, and keeps every meal photo', async () => {
@@ -105,7 +110,8 @@ describe.each(STORE_LANES)('upload bounds on $name', ({ lane, store }) => {
     const keys = await Promise.all(
       Array.from({ length: UPLOAD_LIMITS.atOnce + 1 }, () => signUp(server.app)),
     );
-    const held = keys.slice(1).map((key) => slowUpload(key));
+    // From addresses of their own: one address holds two places at most.
+    const held = keys.slice(1).map((key, i) => slowUpload(key, 40, `127.0.20.${i + 1}`));
     await settle();
     const refused = await upload(keys[0]!);
     expect(refused.statusCode).toBe(503);
@@ -303,5 +309,79 @@ describe('a photo store in a bucket', () => {
     expect(failure.message).not.toMatch(/\n/);
     for (const secret of [WRONG_SECRET, S3_KEYS.secretAccessKey])
       expect(failure.message).not.toContain(secret);
+  });
+});
+
+describe.each(LANES)('uploads that fall behind on $name', (lane) => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer(lane);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server?.close());
+
+  /** An upload over a connection of its own from `from` that sends its headers and a few bytes, then nothing. */
+  const trickle = (key: string, from: string) => {
+    const { headers, payload } = multipartBody([
+      { name: 'type', value: 'meal_picture_2' },
+      { name: 'file', filename: 'meal.jpg', contentType: 'image/jpeg', data: jpeg },
+    ]);
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    socket.write(
+      `POST /api/v1/user/${key}/upload-image/ HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, 100));
+    socket.on('error', () => undefined);
+    let text = '';
+    // The status the server answered with, once it has answered and closed the connection.
+    return new Promise<number>((resolve) => {
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    });
+  };
+  const upload = (key: string, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/v1/user/${key}/upload-image/`,
+      remoteAddress,
+      ...multipartBody([
+        { name: 'type', value: 'meal_picture_3' },
+        { name: 'file', filename: 'meal.jpg', contentType: 'image/jpeg', data: jpeg },
+      ]),
+    });
+  /** Until the server has read the uploads' headers, a moment after they were sent. */
+  const arrived = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  it('hold two places per address, give a newcomer the place of the slowest, and are ended with 408 and a wait', async () => {
+    const keys = await Promise.all(Array.from({ length: 6 }, () => signUp(server.app)));
+    // Every place, taken two by two from four addresses.
+    const trickles = [0, 1, 2, 3].flatMap((n) => [
+      trickle(keys[n]!, `127.0.30.${n + 1}`),
+      trickle(keys[n]!, `127.0.30.${n + 1}`),
+    ]);
+    await arrived();
+    // A third from an address that holds two is refused, and so is a newcomer while none has fallen behind.
+    expect((await upload(keys[4]!, '127.0.30.1')).statusCode).toBe(429);
+    expect((await upload(keys[4]!, '127.0.30.9')).statusCode).toBe(503);
+
+    server.clock.advance(UPLOAD_PACE.yieldAfterMs);
+    expect((await upload(keys[4]!, '127.0.30.9')).statusCode).toBe(200);
+    expect(await Promise.race(trickles)).toBe(408);
+
+    // Past the window every one of them is ended, and their places are free for others; their own accounts and
+    // addresses wait a minute before the next.
+    server.clock.advance(UPLOAD_PACE.windowMs);
+    expect(await Promise.all(trickles)).toEqual(Array<number>(trickles.length).fill(408));
+    const statuses = async (from: string) =>
+      (await Promise.all(keys.slice(0, 4).map((key, n) => upload(key, `${from}${n + 1}`)))).map(
+        (response) => response.statusCode,
+      );
+    expect(await statuses('127.0.30.')).toEqual([429, 429, 429, 429]);
+    expect((await upload(keys[5]!, '127.0.30.10')).statusCode).toBe(200);
+    server.clock.advance(UPLOAD_PACE.waitAfterMs);
+    expect(await statuses('127.0.30.')).toEqual([200, 200, 200, 200]);
   });
 });

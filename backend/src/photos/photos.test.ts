@@ -99,6 +99,34 @@ describe.each(STORE_LANES)('photo upload on $name', ({ lane, store }) => {
       400,
     ],
     ['a truncated JPEG', [{ name: 'type', value: 'before' }, file(jpeg.subarray(0, 40))], 400],
+    [
+      'a JPEG header before a web page',
+      [
+        { name: 'type', value: 'before' },
+        file(
+          Buffer.concat([
+            jpeg.subarray(0, 20),
+            // A scan header, and a page where its data would be.
+            Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+            Buffer.from('<html><script>alert(1)</script></html>'),
+          ]),
+        ),
+      ],
+      400,
+    ],
+    [
+      'a HEIC header with an empty meta box',
+      [
+        { name: 'type', value: 'before' },
+        file(
+          Buffer.from(
+            '\0\0\0\x18ftypheic\0\0\0\0mif1heic\0\0\0\x0cmeta\0\0\0\0<html>hosted here</html>',
+            'latin1',
+          ),
+        ),
+      ],
+      400,
+    ],
   ] as const)('refuses %s, storing nothing', async (_case, parts, status) => {
     const key = await signUp(server.app);
     const before = (await photoFiles()).length;

@@ -4,7 +4,7 @@
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
@@ -12,6 +12,7 @@ import { ERROR_ANSWER } from '../forms';
 import { recentTimes } from '../limits';
 import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
+import { type Place, UploadPlaces, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './places';
 import { isUploadType, UPLOAD_TYPES } from '@kelvora/common';
 import { PHOTO_NAME_PATTERN, PHOTO_PREFIX, PHOTO_QUOTA } from './store';
 import '../types';
@@ -24,6 +25,8 @@ const HOUR_MS = 60 * 60 * 1000;
 export const UPLOAD_LIMITS = {
   /** Uploads of one account in progress at once: the app sends one photo at a time, two at most. */
   atOncePerAccount: 2,
+  /** Uploads from one client address in progress at once, whichever accounts they are for. */
+  atOncePerClient: 2,
   /** Uploads in progress at once on the whole server; each streams to disk, so this bounds files, not memory. */
   atOnce: 8,
   /** Uploads that read a whole photo into memory at once (to check and strip it); the others wait their turn. */
@@ -32,8 +35,7 @@ export const UPLOAD_LIMITS = {
   perHour: 60,
 } as const;
 
-export const UPLOADS_BUSY = 'The server is busy, please try again in a moment.';
-export const UPLOADS_TOO_MANY = 'Too many photos at once, please try again in a few minutes.';
+export { UPLOADS_BUSY, UPLOADS_TOO_MANY };
 export const PHOTOS_FULL = `Your photo storage is full (${PHOTO_QUOTA.count} photos or ${PHOTO_QUOTA.bytes / 1024 ** 3} GB).`;
 
 function isFileTooLarge(error: unknown): boolean {
@@ -44,23 +46,17 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
   // Uploads in progress bound this server's own open files and memory, so they are counted per server: a second
   // server brings its own. The hourly count is what keeps one account from filling the store, and it is shared
   // by every server on a PostgreSQL database.
-  let uploading = 0;
-  const uploadingByAccount = new Map<number, number>();
+  const places = new UploadPlaces(UPLOAD_LIMITS, app.now);
+  app.addHook('onClose', () => places.close());
   const lastHour = recentTimes(app.store, 'uploads', HOUR_MS, UPLOAD_LIMITS.perHour);
   const inMemory = new Slots('photo checks', UPLOAD_LIMITS.inMemory, UPLOAD_LIMITS.atOnce);
 
-  /** Refuses an upload beyond the limits, at once and before its body is read; otherwise counts it as started. */
-  async function admit(accountId: number): Promise<void> {
-    if (uploading >= UPLOAD_LIMITS.atOnce) {
-      throw new HttpError(503, { error: UPLOADS_BUSY }, { 'retry-after': '1' });
-    }
-    if ((uploadingByAccount.get(accountId) ?? 0) >= UPLOAD_LIMITS.atOncePerAccount) {
-      throw new HttpError(429, { error: UPLOADS_TOO_MANY }, { 'retry-after': '1' });
-    }
+  /** Refuses an upload beyond the limits, at once and before its body is read; otherwise gives it its place. */
+  async function admit(request: FastifyRequest): Promise<Place> {
+    const { accountId } = request;
     // Taken before the first await, so uploads arriving meanwhile see the place taken; a refusal below gives
     // it back, and counts nothing towards the hour.
-    uploading++;
-    uploadingByAccount.set(accountId, (uploadingByAccount.get(accountId) ?? 0) + 1);
+    const place = places.take(accountId, request.ip, request.raw.socket);
     try {
       const now = app.now();
       const { before, hit } = await lastHour.add(String(accountId), now);
@@ -75,16 +71,10 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
         throw new HttpError(403, { error: PHOTOS_FULL });
       }
     } catch (error) {
-      finished(accountId);
+      place.release();
       throw error;
     }
-  }
-
-  function finished(accountId: number): void {
-    uploading--;
-    const left = (uploadingByAccount.get(accountId) ?? 1) - 1;
-    if (left > 0) uploadingByAccount.set(accountId, left);
-    else uploadingByAccount.delete(accountId);
+    return place;
   }
 
   const uploadAnswers = {
@@ -100,27 +90,40 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       if (!request.isMultipart()) throw badRequest('The upload must be a multipart form');
       const { accountId } = request;
-      await admit(accountId);
+      const place = await admit(request);
       let type: string | undefined;
       let upload: string | undefined;
+      let receiving: MultipartFile | undefined;
+      const reading = (async () => {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'type' && type === undefined) type = String(part.value);
+            continue;
+          }
+          if (upload !== undefined) {
+            // Only the first file counts; the rest are read past so the form's later fields still arrive.
+            part.file.resume();
+            continue;
+          }
+          upload = app.photos.incomingPath();
+          receiving = part;
+          await saveStream(part, upload);
+          receiving = undefined;
+        }
+      })();
       try {
         try {
-          for await (const part of request.parts()) {
-            if (part.type === 'field') {
-              if (part.fieldname === 'type' && type === undefined) type = String(part.value);
-              continue;
-            }
-            if (upload !== undefined) {
-              // Only the first file counts; the rest are read past so the form's later fields still arrive.
-              part.file.resume();
-              continue;
-            }
-            upload = app.photos.incomingPath();
-            await saveStream(part, upload);
-          }
+          await Promise.race([reading, place.lost]);
         } catch (error) {
+          if (error instanceof HttpError && error.statusCode === 408) {
+            // The body stops here: the file being written ends (and is removed by saveStream), and the
+            // connection closes with the answer.
+            void reading.catch(() => undefined); // it fails with the cut-off body; the answer is this 408
+            receiving?.file.destroy();
+          }
           throw asUploadError(error);
         }
+        place.received();
         if (upload === undefined) throw badRequest('The upload has no file');
         if (type === undefined || !isUploadType(type)) {
           throw badRequest(`type must be one of ${UPLOAD_TYPES.join(', ')}`);
@@ -148,7 +151,7 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (isFileTooLarge(error)) throw TOO_LARGE;
         throw error;
       } finally {
-        finished(accountId);
+        place.release();
         if (upload !== undefined) await fs.rm(upload, { force: true });
       }
     },

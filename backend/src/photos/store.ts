@@ -6,16 +6,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { PARTIAL_GRACE_MS, removeStale, type OpenedPhoto, type PhotoFiles } from './files';
 import type { ImageKind } from './image';
-import type { UploadType } from '@kelvora/common';
+import { STORED_LIMITS, type UploadType } from '@kelvora/common';
 
 /** 10 MiB: a phone camera's JPEG at the app's quality is far below it. */
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PHOTO_BYTES = STORED_LIMITS.photoBytes;
 
 /**
  * What one account may keep: a before and a motivation photo (a new one replaces the old) and the meal photos of
  * the days, six a day, about 500 in a twelve-week run.
  */
-export const PHOTO_QUOTA = { count: 1000, bytes: 1024 * 1024 * 1024 } as const;
+export const PHOTO_QUOTA = {
+  count: STORED_LIMITS.photos,
+  bytes: STORED_LIMITS.photoBytesPerAccount,
+} as const;
 
 /** Types of which only the latest photo is kept: a new one replaces the one before. */
 const REPLACED_TYPES: readonly UploadType[] = ['before', 'motivation'];

@@ -1,6 +1,12 @@
 // The stored profile: one JSON object per account. What the app sends is checked field by field against the
 // profile's field types and merged over what is stored; what the app fetches is built from it.
-import { USER_FIELD_NAMES, USER_FIELD_TYPES, type ProfileFields, type UserField } from '@kelvora/common';
+import {
+  STORED_LIMITS,
+  USER_FIELD_NAMES,
+  USER_FIELD_TYPES,
+  type ProfileFields,
+  type UserField,
+} from '@kelvora/common';
 import { badRequest, HttpError } from '../errors';
 import { readJson } from '../json';
 
@@ -34,7 +40,7 @@ export const PROFILE_LIMITS = {
   /** Characters of such a key's name. */
   keyLength: 64,
   /** Bytes of the stored profile's JSON text. */
-  bytes: 64 * 1024,
+  bytes: STORED_LIMITS.profileBytes,
 } as const;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

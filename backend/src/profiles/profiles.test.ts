@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  confirmAddress,
   form,
   leakedSecrets,
   multipartBody,
@@ -193,6 +194,7 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     beforeAll(async () => {
       email = newEmail('goals');
       key = await signUp(server.app, email);
+      await confirmAddress(server.app, key);
       await sendProfile(key, PHONE_PROFILE);
       for (const type of ['before', 'motivation']) {
         const upload = await server.app.inject({

@@ -3,6 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, OPEN_OBJECT, STATUS_ANSWER } from '../forms';
+import { routeLimit } from '../limits';
 import { parseProfileData, PROFILE_LIMITS } from './profile';
 import { loadProfileAnswer, saveProfile } from './store';
 import '../types';
@@ -31,6 +32,7 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/api/v1/user/:api_key/',
     {
       onRequest: requireApiKey,
+      config: { rateLimit: routeLimit(app.settings.sendsPerKey, 'error', 'key') },
       ...formRoute({
         fields: { api_key: KEY_FIELD, data: PROFILE_LIMITS.bytes },
         failure: 'error',

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { hashSecret } from '../accounts/secrets';
 import { buildApp } from '../app';
 import { readSettings, type Settings } from '../settings';
 
@@ -198,6 +199,39 @@ export function outbox(server: TestServer): { name: string; text: string }[] {
     .readdirSync(dir)
     .sort()
     .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+/** The id of the account an api key belongs to. */
+export async function accountIdOf(app: FastifyInstance, key: string): Promise<number> {
+  const row = await app.store.db
+    .selectFrom('api_key')
+    .select('account_id')
+    .where('key_hash', '=', hashSecret(key))
+    .executeTakeFirstOrThrow();
+  return row.account_id;
+}
+
+/**
+ * Confirms the account's address the way its owner does: opens the link of the latest confirmation mail to it
+ * and presses the page's button.
+ */
+export async function confirmAddress(app: FastifyInstance, key: string): Promise<void> {
+  await app.mail.settle();
+  const profile = await app.inject({ method: 'GET', url: `/api/v1/user/${key}/` });
+  const { email } = profile.json<{ email: string }>();
+  const dir = app.mail.outboxDir!;
+  const links = fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => readableMail(fs.readFileSync(path.join(dir, name), 'utf8')))
+    .filter((mail) => mail.includes(`To: ${email}`))
+    .map((mail) => /https?:\/\/[^/\s]+(\/confirm-email\/([A-Za-z0-9_-]{43})\/)/.exec(mail))
+    .filter((match) => match !== null);
+  const link = links.at(-1);
+  if (!link) throw new Error(`no confirmation link was mailed to ${email}`);
+  rememberSecret(link[2]!);
+  const confirmed = await app.inject({ method: 'POST', url: link[1]! });
+  if (confirmed.statusCode !== 200) throw new Error(`the confirmation link answered ${confirmed.statusCode}`);
 }
 
 /** A mail's text with quoted-printable soft breaks and escapes undone, for searching it. */

@@ -4,6 +4,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
+import { routeLimit } from '../limits';
 import { parseWeeksData } from './rows';
 import { listWeeks, MAX_WEEKS_PER_FETCH, serverClock, upsertWeeks, type WeeksPage } from './store';
 import '../types';
@@ -73,6 +74,7 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/api/v1/user/:api_key/weeks/',
     {
       onRequest: requireApiKey,
+      config: { rateLimit: routeLimit(app.settings.sendsPerKey, 'error', 'key') },
       ...formRoute({
         fields: { api_key: KEY_FIELD, data: WEEKS_DATA_LENGTH },
         failure: 'error',

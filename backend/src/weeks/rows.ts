@@ -5,6 +5,7 @@ import {
   isStamp,
   MAX_WEEK_FIELDS,
   parseField,
+  STORED_LIMITS,
   WEEK_FIELD_NAMES,
   WEEK_MERGED_COLUMNS,
   type FieldChange,
@@ -21,10 +22,8 @@ import { readJson } from '../json';
  */
 export const WEEK_LIMITS = {
   weeksPerSend: 60,
-  /** Characters of one week's `days` JSON text: seven days with every meal, photo address and plan filled. */
-  daysLength: 32 * 1024,
-  /** Characters of each other text column (goals, wrap-up answers). */
-  textLength: 8 * 1024,
+  daysLength: STORED_LIMITS.daysLength,
+  textLength: STORED_LIMITS.weekTextLength,
 } as const;
 
 type TextColumn = Exclude<WeekField, 'period_id' | 'date_start'>;

@@ -7,6 +7,7 @@ import type { Store } from '../db/database';
 import { bind, precompile, statementCache, type Precompiled } from '../db/precompiled';
 import type { Database, NewWeek } from '../db/schema';
 import { notFound } from '../errors';
+import { checkWeekRoom } from './bounds';
 import { WeekMerge, type MergedWeek, type StoredWeek } from './merge';
 import { WEEK_TEXT_COLUMNS, type SentWeek } from './rows';
 
@@ -127,6 +128,12 @@ export async function upsertWeeks(
         stored.set(Number(row.date_start), row);
       }
     }
+    await checkWeekRoom(
+      trx,
+      dialect,
+      accountId,
+      starts.filter((start) => !stored.has(start)),
+    );
     const merges = new Map<number, WeekMerge>();
     for (const week of weeks) {
       let merge = merges.get(week.date_start);
