@@ -57,12 +57,17 @@ async function openToday(page: Page, email: string): Promise<void> {
   await page.locator('#tab-today').click();
 }
 
+/** Enters a value in the water or sleep dialog and leaves it; resolves once the server has taken the change. */
 async function track(page: Page, dialog: 'drink' | 'sleep', value: string): Promise<void> {
   await page.locator(`#app-content [data-wellness="${dialog === 'drink' ? 'water' : 'sleep'}"]`).click();
   await expectPage(page, dialog);
   await page.locator(`#${dialog} input`).fill(value);
+  const sent = page.waitForResponse(
+    (response) => response.url().endsWith('/weeks/') && response.request().method() === 'POST',
+  );
   await page.locator(`#${dialog}`).getByRole('button', { name: 'done!' }).click();
   await expectPage(page, 'app');
+  expect((await sent).ok()).toBe(true);
 }
 
 test('water on one device and sleep on the other show on both within a minute, and on the server', async ({
