@@ -1,6 +1,15 @@
 // The daily entries as a CSV file a spreadsheet opens as it stands: a header row, one row per day that holds an
-// entry, dates as year-month-day, fields quoted only where their text needs it, lines ended by CR LF.
-import { getUnitCaption, type ProfileFields } from '@kelvora/common';
+// entry, dates as year-month-day, fields quoted only where their text needs it, lines ended by CR LF. Weights are
+// in the person's units, named in their headers.
+import {
+  formatWeight,
+  getMeasureUnit,
+  getUnits,
+  isWeightMeasure,
+  weightUnit,
+  type ProfileFields,
+  type Units,
+} from '@kelvora/common';
 import { formatDate } from '../platform';
 import { getMealValue, NUTRIENT_NAMES, readNutrients, type Day } from './day';
 import type { Week } from './week';
@@ -18,16 +27,19 @@ export function csvText(rows: readonly (readonly Cell[])[]): string {
   return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
+/** What the file reads of the profile: the measure and the units. */
+type CsvProfile = Pick<ProfileFields, 'measure_progress' | 'units'>;
+
 /** The header of the measure's column: its unit caption, "measure" alone while no measure is chosen. */
-function measureHeader(user: Pick<ProfileFields, 'measure_progress'>): string {
-  const caption = getUnitCaption(user.measure_progress ?? null);
+function measureHeader(user: CsvProfile): string {
+  const caption = getMeasureUnit(user.measure_progress ?? null, getUnits(user));
   return caption ? `measure (${caption})` : 'measure';
 }
 
-export function dailyHeader(user: Pick<ProfileFields, 'measure_progress'>): string[] {
+export function dailyHeader(user: CsvProfile): string[] {
   return [
     'date',
-    'weight (lbs)',
+    `weight (${weightUnit(getUnits(user))})`,
     'body fat (%)',
     measureHeader(user),
     'water (glasses)',
@@ -39,12 +51,18 @@ export function dailyHeader(user: Pick<ProfileFields, 'measure_progress'>): stri
   ];
 }
 
-function dailyRow(day: Day): Cell[] | undefined {
+/** A stored weight in pounds in the file's units; a value that does not read as a number is written as it is. */
+function weightCell(value: Cell, units: Units): Cell {
+  return units === 'metric' ? formatWeight(value, units) || value : value;
+}
+
+function dailyRow(day: Day, user: CsvProfile): Cell[] | undefined {
   const servings = new Map(readNutrients(day.meal_nutrients).map((entry) => [entry.name, entry.value]));
+  const units = getUnits(user);
   const values: Cell[] = [
-    day.weight,
+    weightCell(day.weight, units),
     day.body_fat,
-    day.other,
+    isWeightMeasure(user.measure_progress) ? weightCell(day.other, units) : day.other,
     day.drink,
     day.sleep,
     day.fitness,
@@ -57,14 +75,11 @@ function dailyRow(day: Day): Cell[] | undefined {
 }
 
 /** The CSV of every day of the weeks that holds an entry, in date order. */
-export function dailyEntriesCsv(
-  user: Pick<ProfileFields, 'measure_progress'>,
-  weeks: readonly Week[],
-): string {
+export function dailyEntriesCsv(user: CsvProfile, weeks: readonly Week[]): string {
   const days = weeks
     .flatMap((week) => week.getDays())
     .filter((day) => day.hasValidDate())
     .sort((a, b) => a.date.getTime() - b.date.getTime());
-  const rows = days.map(dailyRow).filter((row): row is Cell[] => row !== undefined);
+  const rows = days.map((day) => dailyRow(day, user)).filter((row): row is Cell[] => row !== undefined);
   return csvText([dailyHeader(user), ...rows]);
 }
