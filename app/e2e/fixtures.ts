@@ -95,20 +95,25 @@ export async function signUpInApp(page: Page, email: string): Promise<void> {
   await expectPage(page, 'tell-me-about-yourself');
 }
 
+/** Opens a screen by a link to its page name put into the showing screen, as a screen's own links lead. */
+export async function openByLink(page: Page, name: string): Promise<void> {
+  await activePage(page).evaluate((screen, target) => {
+    const link = Object.assign(document.createElement('a'), {
+      href: `#${target}`,
+      id: 'to-screen',
+      textContent: target,
+    });
+    screen.append(link);
+  }, name);
+  await activePage(page).locator('#to-screen').click();
+}
+
 /**
  * Opens the main screen by a link by page name, as the intro slides hold: the hub's "start tracking" shows the
  * slides first the first time.
  */
 export async function openMain(page: Page): Promise<void> {
-  await activePage(page).evaluate((screen) => {
-    const link = Object.assign(document.createElement('a'), {
-      href: '#app',
-      id: 'to-main',
-      textContent: 'main',
-    });
-    screen.append(link);
-  });
-  await page.locator('#to-main').click();
+  await openByLink(page, 'app');
 }
 
 /**

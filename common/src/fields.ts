@@ -61,11 +61,12 @@ export const USER_FIELDS = [
   ['meal_picture_4', 'text'],
   ['meal_picture_5', 'text'],
   ['questions_finished', 'integer'],
+  ['units', 'integer'],
 ] as const satisfies readonly (readonly [string, FieldType])[];
 
 export type UserField = (typeof USER_FIELDS)[number][0];
 
-/** The 56 profile fields in their stored order. */
+/** The 57 profile fields in their stored order. */
 export const USER_FIELD_NAMES: readonly UserField[] = USER_FIELDS.map(([name]) => name);
 
 export const USER_FIELD_TYPES: Readonly<Record<UserField, FieldType>> = Object.fromEntries(

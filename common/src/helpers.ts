@@ -46,9 +46,27 @@ export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
+/**
+ * Values typed as decimals come out of binary arithmetic a hair off (128.2 - 98.2 is 29.999999999999986, a
+ * progress of 99.5 comes out as 99.49999999999999); snapping to twelve significant digits lets a whole number read
+ * as whole and a half round as a half.
+ */
+export function snap(value: number): number {
+  return Number(value.toPrecision(12));
+}
+
 /** True when the value divided by 1 leaves no remainder. */
 export function isInt(value: number): boolean {
   return value % 1 === 0;
+}
+
+/**
+ * An amount as the goal sentence writes it: a whole number without decimals, any other with exactly two (2.5 is
+ * 2.50). A value that is not a number gives the empty text rather than "NaN".
+ */
+export function amountText(amount: number): string {
+  if (!Number.isFinite(amount)) return '';
+  return isInt(amount) ? String(amount) : amount.toFixed(2);
 }
 
 /** Raises an error with `message` (or "Assertion failed") when the condition is false. */

@@ -5,6 +5,7 @@ export * from './uploads';
 export * from './codes';
 export * from './charts';
 export * from './metrics';
+export * from './units';
 export * from './helpers';
 export * from './site';
 export * from './limits';

@@ -413,6 +413,33 @@ describe('goal sentence', () => {
     expect(getMeasureProgressText(profile)).toBe(text);
   });
 
+  it.each<[string, ProfileFields, string]>([
+    [
+      'whole pounds, each shown as its whole kilogram',
+      { current_day: '180', to_be_in_twelve_week: '160' },
+      ' lose 9 kg',
+    ],
+    [
+      'whole kilograms typed (80 and 71 kg)',
+      { current_day: '176', to_be_in_twelve_week: '157' },
+      ' lose 9 kg',
+    ],
+    ['a half kilogram', { current_day: '155.4', to_be_in_twelve_week: '150' }, ' lose 2.5 kg'],
+    ['a gain', { current_day: 110, to_be_in_twelve_week: 121 }, ' gain 5 kg'],
+    ['a weight that is not a number', { current_day: 'lots', to_be_in_twelve_week: '160' }, ' gain  kg'],
+  ])('in kilograms, %s: %j gives %j', (_name, values, text) => {
+    expect(getMeasureProgressText({ measure_progress: 1, units: 2, ...values })).toBe(text);
+  });
+
+  it('writes the measures without a weight alike in either units', () => {
+    for (const profile of [
+      { measure_progress: 4, current_day: '25', to_be_in_twelve_week: '22.5' },
+      { measure_progress: 2, current_day: '32', to_be_in_twelve_week: '31' },
+      { measure_progress: 5, current_day: '20', to_be_in_twelve_week: '40' },
+    ])
+      expect(getMeasureProgressText({ ...profile, units: 2 })).toBe(getMeasureProgressText(profile));
+  });
+
   it('reads after "to" once runs of spaces are shown as one', () => {
     const shown = (profile: ProfileFields) =>
       `to${getMeasureProgressText(profile)}`.replace(/ +/g, ' ').trim();

@@ -3,7 +3,7 @@
 // the current time where age matters), so the User record, the screens and the server all share one rule.
 
 import type { FieldValue, ProfileFields } from './fields';
-import { isInt, timeStringToMinutesSeconds } from './helpers';
+import { amountText, snap, timeStringToMinutesSeconds } from './helpers';
 import {
   matchBodyFat,
   matchCooperTest,
@@ -17,6 +17,7 @@ import {
   type JeanSizeRow,
 } from './charts';
 import { getGenderLabel, getMeasureLabel, isTimerMeasure, toCode } from './codes';
+import { CENTIMETRES_PER_INCH, formatWeightDifference, getUnits, heightInInches, weightUnit } from './units';
 
 type Value = FieldValue | undefined;
 
@@ -33,15 +34,6 @@ function numberOrZero(value: Value): number {
   return numberOf(value);
 }
 
-/**
- * Values typed as decimals come out of binary arithmetic a hair off (128.2 - 98.2 is 29.999999999999986, a
- * progress of 99.5 comes out as 99.49999999999999); snapping to twelve significant digits lets a whole number read
- * as whole and a half round as a half.
- */
-function snap(value: number): number {
-  return Number(value.toPrecision(12));
-}
-
 // ---- Height and age ----
 
 /**
@@ -49,12 +41,7 @@ function snap(value: number): number {
  * numbers, so "5.10" is 70 inches and "5.1" is 61; a missing inches part is 0. NaN when it cannot be read.
  */
 export function getHeightInMeters(profile: ProfileFields): number {
-  const { height } = profile;
-  if (height === null || height === undefined) return NaN;
-  const [feetText = '', inchesText] = String(height).split('.');
-  const feet = parseInt(feetText, 10);
-  const inches = inchesText === undefined || inchesText === '' ? 0 : parseInt(inchesText, 10);
-  return ((feet * 12 + inches) * 2.54) / 100;
+  return (heightInInches(profile.height) * CENTIMETRES_PER_INCH) / 100;
 }
 
 /** The birth date, or undefined without a stored birthday. */
@@ -240,22 +227,23 @@ function performanceText(profile: ProfileFields): string {
 }
 
 /**
- * The piece of the goal sentence that follows the word "to" (" lose 20 lbs"), leading spaces included; the screens
- * show runs of spaces as one. Undefined when no measure is chosen.
+ * The piece of the goal sentence that follows the word "to" (" lose 20 lbs", " lose 9 kg" in the profile's chosen
+ * units), leading spaces included; the screens show runs of spaces as one. Undefined when no measure is chosen.
  */
 export function getMeasureProgressText(profile: ProfileFields): string | undefined {
   const label = getMeasureLabel(profile.measure_progress);
   const current = numberOrZero(profile.current_day);
   const goal = numberOrZero(profile.to_be_in_twelve_week);
   const diff = snap(Math.abs(current - goal));
-  // A value that is not a number leaves the amount out rather than printing "NaN" into the sentence.
-  const diffText = !Number.isFinite(diff) ? '' : isInt(diff) ? String(diff) : diff.toFixed(2);
+  const diffText = amountText(diff);
   const above = current > goal;
   // Shown as stored; a missing goal leaves the gap empty rather than printing "null".
   const goalText = String(profile.to_be_in_twelve_week ?? '');
   switch (label) {
-    case 'WEIGHT':
-      return `${above ? ' lose ' : ' gain '}${diffText} lbs`;
+    case 'WEIGHT': {
+      const units = getUnits(profile);
+      return `${above ? ' lose ' : ' gain '}${formatWeightDifference(current, goal, units)} ${weightUnit(units)}`;
+    }
     case 'JEAN SIZE':
       return `${above ? ' drop ' : ' gain '}${diffText} jean ${diff === 1 ? 'size' : 'sizes'}`;
     case 'BODY FAT':

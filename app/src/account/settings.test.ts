@@ -113,6 +113,24 @@ describe('the settings screen', () => {
     expect(JSON.parse(sent('user/key-1/').at(-1)!.fields.data!)).toMatchObject({ first_day: '3' });
   });
 
+  it('shows the stored units and saves another choice at once, changing nothing else', async () => {
+    await startOnSettings({ units: 2, weight: '154', height: '5.10' });
+    const units = [...page().querySelectorAll<HTMLInputElement>('.units-choice input[name="units"]')];
+    expect(units.map((radio) => [radio.parentElement!.textContent, radio.checked])).toEqual([
+      ['lbs + inches', false],
+      ['kg + cm', true],
+    ]);
+    units[0]!.click();
+    await settle();
+    const { result } = await executeQuery('SELECT units, weight, height FROM user');
+    expect(result.rows).toEqual([{ units: 1, weight: '154', height: '5.10' }]);
+    expect(JSON.parse(sent('user/key-1/').at(-1)!.fields.data!)).toMatchObject({
+      units: 1,
+      weight: '154',
+      height: '5.10',
+    });
+  });
+
   it('shows a stored first day', async () => {
     await startOnSettings({ first_day: '7' });
     expect(field<HTMLSelectElement>('first_day').value).toBe('7');

@@ -1,5 +1,5 @@
-// The settings screen: the account's e-mail and password, the first day of the week, sharing the app, taking the
-// data along and back, and logout.
+// The settings screen: the account's e-mail and password, the first day of the week, the units, sharing the app,
+// taking the data along and back, and logout.
 import './settings.css';
 import { MAKER_PAGES } from '@kelvora/common';
 import { api } from '../api/api';
@@ -10,6 +10,7 @@ import { logout } from '../shell/logout';
 import { showMessage } from '../shell/message';
 import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
+import { buildUnitsChoice } from '../shell/units-choice';
 import { outbox } from '../storage/outbox';
 import { exportMyData, IMPORT_FAILED, importExport, ImportRefused } from '../sync/archive';
 import type { User } from '../storage/user';
@@ -63,6 +64,7 @@ export function settingsView(user: User): void {
     user.set('first_day', firstDay.value);
     void user.update(); // saved at once, in the background like every screen save
   });
+  bindUnits(form, user);
 
   for (const link of form.querySelectorAll<HTMLAnchorElement>('a.network')) bindNetwork(link);
   bindSyncState(form);
@@ -71,6 +73,17 @@ export function settingsView(user: User): void {
   form.querySelector('button.save')?.addEventListener('click', (event) => saveSettings(event, user, form));
   form.querySelector('button.logout')?.addEventListener('click', (event) => {
     void logout(event, user); // the shell starts again when logout is done; nothing waits here
+  });
+}
+
+/**
+ * The units to see and type measurements in: saved and sent at once, like the first day. Nothing stored changes
+ * with them; every screen shows the same values in the units chosen.
+ */
+function bindUnits(form: HTMLFormElement, user: User): void {
+  buildUnitsChoice(form.querySelector<HTMLElement>('.units-choice')!, user, (code) => {
+    user.set('units', code);
+    void user.update(); // saved and sent in the background like every screen save
   });
 }
 
@@ -154,6 +167,7 @@ function bindMyData(form: HTMLFormElement, user: User): void {
           control<HTMLInputElement>(form, 'fullname').value = String(user.fullname ?? '');
           const firstDay = control<HTMLSelectElement>(form, 'first_day');
           if (user.first_day) firstDay.value = String(user.first_day);
+          bindUnits(form, user);
           showMessage(importDoneText(result.weeks, result.photos), undefined, SETTINGS_TITLE, 'Ok');
         } catch (error) {
           busy(false);

@@ -149,6 +149,11 @@ describe('the built main screen', () => {
     await openMain();
   }
 
+  it('states the goal in the header in kilograms for a person who chose them (162 to 150 lbs)', async () => {
+    await openPlanned({ units: 2 });
+    expect(shown().querySelector('h1')!.textContent).toBe('TO LOSE 5 KG');
+  });
+
   it('shows the header, six tabs in a tab list and the home view with a tip and one ad', async () => {
     await openPlanned();
     const page = shown();

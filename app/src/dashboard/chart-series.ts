@@ -2,7 +2,14 @@
 // scaled into 0 to 1: the chosen measure, then food, fitness, sleep and water while their trend is switched on,
 // then the six dotted separators between the days. A trend that is off is an empty series in its place, so every
 // series keeps its colour.
-import { isTimerMeasure, secondsToString } from '@kelvora/common';
+import {
+  formatWeight,
+  getUnits,
+  isTimerMeasure,
+  isWeightMeasure,
+  secondsToString,
+  weightUnit,
+} from '@kelvora/common';
 import { platform, weekdayIndex, type ChartSpec, type LineSeries } from '../platform';
 import { app, type TrendFlags } from '../shell/app';
 import { storedNumber } from '../shell/day-entries';
@@ -135,7 +142,8 @@ export interface ChartTableRow {
 
 /**
  * The chart as a table, its text alternative: one row per line drawn, each day's value before scaling (the mile
- * time as minutes and seconds), empty where the line has no point.
+ * time as minutes and seconds, a weight in the user's units with the unit in its row's name), empty where the line
+ * has no point.
  */
 export function chartTable(
   user: User,
@@ -144,14 +152,20 @@ export function chartTable(
   flags: TrendFlags = trendFlags,
 ): ChartTableRow[] {
   const timer = isTimerMeasure(user.measure_progress);
+  const units = getUnits(user);
+  const weight = isWeightMeasure(user.measure_progress);
+  const shown = (value: number) =>
+    timer ? secondsToString(value) : weight ? formatWeight(value, units) : String(value);
   return rawLines(user, week, flags).flatMap((line) => {
     if (!line) return [];
+    const measure = line.label === 'measure';
     const cells = line.points.map(([, y]) => {
       const value = asNumber(y);
       if (value === undefined) return '';
-      return line.label === 'measure' && timer ? secondsToString(value) : String(value);
+      return measure ? shown(value) : String(value);
     });
-    return [{ label: line.label === 'measure' ? measureName : line.label, cells }];
+    if (!measure) return [{ label: line.label, cells }];
+    return [{ label: weight ? `${measureName} (${weightUnit(units)})` : measureName, cells }];
   });
 }
 

@@ -1,6 +1,15 @@
 // The values of the stats tab's table ("last week", "current", "goal" for weight, body fat and the chosen
-// measure) and the one-time fill of the first week's first measurements from the onboarding answers.
-import { getMeasureLabel, isTimerMeasure, secondsToString } from '@kelvora/common';
+// measure) and the one-time fill of the first week's first measurements from the onboarding answers. Weights show
+// in the user's units; what is stored stays pounds.
+import {
+  formatWeight,
+  getMeasureLabel,
+  getUnits,
+  isTimerMeasure,
+  isWeightMeasure,
+  secondsToString,
+  weightUnit,
+} from '@kelvora/common';
 import { storedNumber, timeFieldText } from '../shell/day-entries';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
@@ -21,6 +30,16 @@ function measured(value: unknown): string | undefined {
   return number === undefined || number === 0 ? undefined : String(number);
 }
 
+/** A weight in pounds as shown in the user's units, or nothing for none, 0 or a value that does not read. */
+function measuredWeight(user: User, value: unknown): string | undefined {
+  return measured(value) && formatWeight(value, getUnits(user));
+}
+
+/** A number of the measure as shown: a weight in the user's units, any other as it is. */
+function measuredValue(user: User, value: unknown): string | undefined {
+  return isWeightMeasure(user.measure_progress) ? measuredWeight(user, value) : measured(value);
+}
+
 /**
  * The measure's value of a day as shown: the mile time as "mm:ss" as it is stored, 00:00 included; a number
  * measure's number; nothing for none, a number 0 or a value that does not read.
@@ -29,7 +48,7 @@ function measuredOther(user: User, day: Day): string | undefined {
   const value = day.getOtherValue(user);
   if (isTimerMeasure(user.measure_progress))
     return typeof value === 'number' && value >= 0 ? secondsToString(value) : undefined;
-  return measured(value);
+  return measuredValue(user, value);
 }
 
 /** Whether the day holds a value of the measure that counts as measured: a time of 00:00 does not. */
@@ -41,7 +60,7 @@ function hasOther(user: User, day: Day): boolean {
 
 /** An onboarding value of the measure as shown: the start time as "mm:ss", else its number. */
 function profileOther(user: User, value: unknown): string | undefined {
-  if (!isTimerMeasure(user.measure_progress)) return measured(value);
+  if (!isTimerMeasure(user.measure_progress)) return measuredValue(user, value);
   const shown = timeFieldText(value);
   return shown === '00:00' ? undefined : shown;
 }
@@ -63,7 +82,7 @@ const hasMeasure = (user: User) => getMeasureLabel(user.measure_progress) !== un
 /** The "current" column: today's values, "?" for a missing one. */
 export function currentCells(user: User, day: Day): StatsCells {
   return {
-    weight: measured(day.weight) ?? MISSING,
+    weight: measuredWeight(user, day.weight) ?? MISSING,
     body_fat: measured(day.body_fat) ?? MISSING,
     other: measuredOther(user, day) ?? MISSING,
   };
@@ -87,7 +106,8 @@ export function lastWeekCells(user: User, previous: Week | null): StatsCells {
   const fromWeek = (value: (day: Day) => string | undefined) =>
     previous ? latest(previous, value) : undefined;
   return {
-    weight: fromWeek((day) => measured(day.weight)) ?? measured(user.weight) ?? MISSING,
+    weight:
+      fromWeek((day) => measuredWeight(user, day.weight)) ?? measuredWeight(user, user.weight) ?? MISSING,
     body_fat: fromWeek((day) => measured(day.body_fat)) ?? measured(user.body_fat) ?? MISSING,
     other: fromWeek((day) => measuredOther(user, day)) ?? profileOther(user, user.current_day) ?? MISSING,
   };
@@ -97,7 +117,8 @@ export function lastWeekCells(user: User, previous: Week | null): StatsCells {
 export function goalCells(user: User): StatsCells {
   const label = getMeasureLabel(user.measure_progress);
   const cells: StatsCells = { weight: '', body_fat: '', other: '' };
-  if (label === 'WEIGHT') cells.weight = `${measured(user.getIdealWeight()) ?? MISSING} lbs`;
+  if (label === 'WEIGHT')
+    cells.weight = `${measuredWeight(user, user.getIdealWeight()) ?? MISSING} ${weightUnit(getUnits(user))}`;
   else if (label === 'BODY FAT') cells.body_fat = `${measured(user.getIdealBodyFat()) ?? MISSING} %`;
   else cells.other = profileOther(user, user.to_be_in_twelve_week) ?? MISSING;
   return cells;

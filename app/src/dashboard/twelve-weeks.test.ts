@@ -75,6 +75,22 @@ describe('the pace in words', () => {
       GOAL_REACHED,
     ],
     [
+      'weight on pace, read in kilograms',
+      { ...WEIGHT, units: 2 },
+      171.5,
+      -1.2,
+      'on pace: 0.5 kg a week (plan 0.7)',
+      'at this pace: April 12',
+    ],
+    [
+      'weight ahead, read in kilograms',
+      { ...WEIGHT, units: 2 },
+      168,
+      -1.8,
+      'ahead of plan by 1.5 kg: 0.8 kg a week (plan 0.7)',
+      'at this pace: March 11',
+    ],
+    [
       'pushups on pace',
       PUSH_UPS,
       34,

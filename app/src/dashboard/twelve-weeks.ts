@@ -10,11 +10,15 @@ import {
   getCurrentPerformanceTime,
   getGoalPerformanceTime,
   getMeasureLabel,
+  getUnits,
   isTimerMeasure,
+  isWeightMeasure,
+  KILOGRAMS_PER_POUND,
   leastSquares,
   secondsToString,
   trendKind,
   trendPoints,
+  weightUnit,
   type DayValue,
   type ProfileFields,
 } from '@kelvora/common';
@@ -22,7 +26,10 @@ import { addDays, calendarDaysBetween, formatDate } from '../platform';
 import { numeric, periodMeasurements } from '../storage/measure-series';
 import type { Week } from '../storage/week';
 
-export type GoalProfile = Pick<ProfileFields, 'measure_progress' | 'current_day' | 'to_be_in_twelve_week'>;
+export type GoalProfile = Pick<
+  ProfileFields,
+  'measure_progress' | 'current_day' | 'to_be_in_twelve_week' | 'units'
+>;
 
 /** The plan runs from the first Monday to the end of week 12. */
 export const PLAN_WEEKS = 12;
@@ -73,24 +80,33 @@ export function oneDecimal(value: number): string {
   return String(Math.round(value * 10) / 10 + 0);
 }
 
-/** The value as it is shown and compared: whole seconds for the mile time, else one decimal. */
-function rounded(user: GoalProfile, value: number): number {
-  return isTimerMeasure(user.measure_progress) ? Math.round(value) : Math.round(value * 10) / 10;
+/** A stored value (pounds for a weight) in the units the person reads it in. */
+function inShownUnits(user: GoalProfile, value: number): number {
+  return isWeightMeasure(user.measure_progress) && getUnits(user) === 'metric'
+    ? value * KILOGRAMS_PER_POUND
+    : value;
 }
 
-/** A number of the measure without its unit: "mm:ss" for the mile time, else one decimal. */
+/** The value as it is shown and compared: whole seconds for the mile time, else one decimal of its shown unit. */
+function rounded(user: GoalProfile, value: number): number {
+  return isTimerMeasure(user.measure_progress)
+    ? Math.round(value)
+    : Math.round(inShownUnits(user, value) * 10) / 10;
+}
+
+/** A number of the measure without its unit: "mm:ss" for the mile time, else one decimal (a weight in kg or lbs). */
 export function numberText(user: GoalProfile, value: number): string {
   return isTimerMeasure(user.measure_progress)
     ? secondsToString(Math.round(Math.abs(value)))
-    : oneDecimal(value);
+    : oneDecimal(inShownUnits(user, value));
 }
 
-/** An amount or value of the measure with its unit: "1.5 lbs", "0.3%", "2 sizes", "00:05". */
+/** An amount or value of the measure with its unit: "1.5 lbs" (or "0.7 kg"), "0.3%", "2 sizes", "00:05". */
 export function measureText(user: GoalProfile, value: number): string {
   const number = numberText(user, value);
   switch (getMeasureLabel(user.measure_progress)) {
     case 'WEIGHT':
-      return `${number} lbs`;
+      return `${number} ${weightUnit(getUnits(user))}`;
     case 'BODY FAT':
       return `${number}%`;
     case 'JEAN SIZE':

@@ -133,6 +133,37 @@ describe('measurable', () => {
     });
   });
 
+  it('in kg + cm shows and takes a weight in kilograms, storing pounds, and leaves other measures as they are', async () => {
+    const s = await openScreen('measurable', {
+      units: 2,
+      measure_progress: 1,
+      current_day: '200.5',
+      to_be_in_twelve_week: '180',
+    });
+    expect([...values(s), ...units(s)]).toEqual(['90.9', '82', 'kg', 'kg']);
+    type(where(s)[1]!, '77');
+    s.tap('a.next');
+    await settle();
+    // The value left as it showed keeps its pounds; 77 kg is stored as its nearest whole pound.
+    expect(await s.row('current_day', 'to_be_in_twelve_week')).toEqual({
+      current_day: '200.5',
+      to_be_in_twelve_week: '170',
+    });
+
+    s.tap('.bar .arrow.back');
+    await settle();
+    choose(s, 2);
+    expect(units(s)).toEqual(['size', 'size']);
+    type(where(s)[0]!, '32');
+    type(where(s)[1]!, '30');
+    s.tap('a.next');
+    await settle();
+    expect(await s.row('current_day', 'to_be_in_twelve_week')).toEqual({
+      current_day: '32',
+      to_be_in_twelve_week: '30',
+    });
+  });
+
   it('takes a chosen measure into the user at once and stores it with the next arrow', async () => {
     const s = await openScreen('measurable');
     choose(s, 5);

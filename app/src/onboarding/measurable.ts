@@ -1,6 +1,18 @@
 // The one measure that tracks the goal, where the user is today and wants to be in twelve weeks, a word for how
-// they want to feel and their reward. Every arrow takes the answers into the user, saves, and follows its link.
-import { getInputKind, getMeasureLabel, getUnitCaption, pad, type UnitInput } from '@kelvora/common';
+// they want to feel and their reward. Every arrow takes the answers into the user, saves, and follows its link. A
+// weight shows and is typed in the person's units and is stored in pounds.
+import {
+  getInputKind,
+  getMeasureLabel,
+  getMeasureUnit,
+  getUnits,
+  isWeightMeasure,
+  pad,
+  storedWeightText,
+  weightFieldText,
+  type UnitInput,
+  type Units,
+} from '@kelvora/common';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { measureIcon } from '../shell/pictures';
@@ -43,9 +55,15 @@ function measureOf(user: User): number | undefined {
   return code !== undefined && getMeasureLabel(code) !== undefined ? code : undefined;
 }
 
-function unitOf(code: number | undefined): string {
+function unitOf(code: number | undefined, units: Units): string {
   if (code === undefined) return NO_UNIT;
-  return getUnitCaption(code) ?? (code === BLOOD_PRESSURE ? BLOOD_PRESSURE_UNIT : NO_UNIT);
+  return getMeasureUnit(code, units) ?? (code === BLOOD_PRESSURE ? BLOOD_PRESSURE_UNIT : NO_UNIT);
+}
+
+/** What a field shows for the stored value of the measure: a weight in the units, any other as stored. */
+function measureText(code: number | undefined, stored: unknown, units: Units): string {
+  if (code === undefined) return wholeText(stored);
+  return isWeightMeasure(code) ? weightFieldText(stored, units) : shownText(stored);
 }
 
 /** Minutes and seconds of a stored "m:s" text; parts that do not read count as 0. */
@@ -147,8 +165,8 @@ function bindTimerWheels(input: HTMLInputElement): void {
   );
 }
 
-function showUnits(page: HTMLElement, code: number | undefined): void {
-  for (const name of FIELDS) page.querySelector(`#${name}-unit`)!.textContent = unitOf(code);
+function showUnits(page: HTMLElement, code: number | undefined, units: Units): void {
+  for (const name of FIELDS) page.querySelector(`#${name}-unit`)!.textContent = unitOf(code, units);
 }
 
 export function makethemeasurableView(user: User): void {
@@ -158,11 +176,11 @@ export function makethemeasurableView(user: User): void {
   buildOptions(page);
 
   const code = measureOf(user);
+  const units = getUnits(user);
   const kind = getInputKind(code);
-  for (const name of FIELDS)
-    replaceField(page, name, kind, code === undefined ? wholeText(user[name]) : shownText(user[name]));
+  for (const name of FIELDS) replaceField(page, name, kind, measureText(code, user[name], units));
   showOption(page, code);
-  showUnits(page, code);
+  showUnits(page, code, units);
   showCaptions(page, code);
 
   const feel = page.querySelector<HTMLInputElement>('#feel_about_yourself')!;
@@ -177,13 +195,17 @@ export function makethemeasurableView(user: User): void {
       user.set('measure_progress', chosen);
       for (const name of FIELDS) replaceField(page, name, getInputKind(chosen), '');
       showOption(page, chosen);
-      showUnits(page, chosen);
+      showUnits(page, chosen, units);
       showCaptions(page, chosen);
     };
   }
 
   bindArrows(page, () => {
-    for (const name of FIELDS) user.set(name, field(page, name).value);
+    const weight = isWeightMeasure(user.measure_progress);
+    for (const name of FIELDS) {
+      const text = field(page, name).value;
+      user.set(name, weight ? storedWeightText(text, units, user[name]) : text);
+    }
     user.set('feel_about_yourself', feel.value);
     user.set('reach_your_goals', reward.value);
     saveInBackground(user);

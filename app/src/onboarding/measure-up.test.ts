@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { PICTURES } from '../shell/pictures';
 import { closeScreens, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
-import { COMPLETE_MEASUREMENTS, HEIGHTS } from './measure-up';
+import { COMPLETE_MEASUREMENTS, heightEntries, HEIGHTS } from './measure-up';
 
 afterEach(closeScreens);
 
@@ -52,6 +52,54 @@ describe('measure-up', () => {
     expect(field(s, 'height').value).toBe(text);
     await pickHeight(s, value);
     expect(s.memory.pickers.calls[1]).toMatchObject({ options: { value } });
+  });
+
+  it('in kg + cm offers the same heights on the wheel, each as its own whole centimetre', () => {
+    const metric = heightEntries('metric');
+    expect(metric.map((entry) => entry.value)).toEqual(HEIGHTS.map((entry) => entry.value));
+    expect(metric.slice(0, 3)).toEqual([
+      { value: '', text: '—' },
+      { value: '4.4', text: '132' },
+      { value: '4.5', text: '135' },
+    ]);
+    expect(metric.find((entry) => entry.value === '5.10')?.text).toBe('178');
+    expect(new Set(metric.map((entry) => entry.text)).size).toBe(metric.length);
+  });
+
+  it('in kg + cm shows and takes kilograms and centimetres, and stores pounds, feet and inches', async () => {
+    const s = await openScreen('measure-up', { units: 2, height: '5.10', weight: '155', waist: '30' });
+    const units = [...s.page().querySelectorAll('.unit')].map((unit) => unit.textContent);
+    expect(units).toEqual(['CM', 'KG', '%', 'CM', 'CM', 'CM', 'CM', 'CM']);
+    expect([field(s, 'height').value, field(s, 'weight').value, field(s, 'waist').value]).toEqual([
+      '178',
+      '70',
+      '76.2',
+    ]);
+    type(field(s, 'chest'), '100');
+    type(field(s, 'hips'), '101.5');
+    s.tap('a.next');
+    await settle();
+    expect(s.activeId()).toBe('goals');
+    // What was left as it showed keeps its stored text; what was typed is stored in inches.
+    expect(await s.row('height', 'weight', 'waist', 'chest', 'hips')).toEqual({
+      height: '5.10',
+      weight: '155',
+      waist: '30',
+      chest: '39.37',
+      hips: '39.96',
+    });
+
+    s.tap('.bar .arrow.back');
+    await settle();
+    expect([field(s, 'chest').value, field(s, 'hips').value]).toEqual(['100', '101.5']);
+    await pickHeight(s, '5.4');
+    expect(s.memory.pickers.calls[0]).toMatchObject({ options: { value: '5.10' } });
+    expect(field(s, 'height').value).toBe('163');
+    type(field(s, 'weight'), '82');
+    s.tap('a.next');
+    await settle();
+    expect(await s.row('height', 'weight')).toEqual({ height: '5.4', weight: '181' });
+    expect(s.profileSends().at(-1)).toMatchObject({ height: '5.4', weight: '181', units: 2 });
   });
 
   it('keeps the screen without a height, having saved every field nonetheless', async () => {

@@ -1,6 +1,19 @@
 // The starting body numbers: height on a wheel, weight and body fat, and five girths beside the body figure. The
-// values are saved on every arrow; the way on to the goals needs a height and a weight.
-import { getGenderLabel } from '@kelvora/common';
+// values are saved on every arrow; the way on to the goals needs a height and a weight. They show and are typed in
+// the person's units, and are stored as pounds, feet and inches whatever the units.
+import {
+  formatHeight,
+  getGenderLabel,
+  getUnits,
+  girthFieldText,
+  girthUnit,
+  heightUnit,
+  storedGirthText,
+  storedWeightText,
+  weightFieldText,
+  weightUnit,
+  type Units,
+} from '@kelvora/common';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
@@ -24,30 +37,36 @@ export const GIRTHS = [
   ['thigh', 'THIGH'],
 ] as const;
 
-const NUMBER_FIELDS = ['weight', 'body_fat', ...GIRTHS.map(([field]) => field)] as const;
+type GirthField = (typeof GIRTHS)[number][0];
+const GIRTH_FIELDS: readonly GirthField[] = GIRTHS.map(([field]) => field);
 
 export interface HeightEntry {
   /** Stored form: feet, a point, inches without a leading zero ("5.10"); the empty text for the empty entry. */
   value: string;
-  /** Shown form: 5′10″. */
+  /** Shown form: 5′10″, or the nearest whole centimetre (178). */
   text: string;
 }
 
-/** The empty entry, then every inch from 4′4″ to 14′11″ in ascending order. */
-export const HEIGHTS: readonly HeightEntry[] = [
-  { value: '', text: '—' },
-  ...Array.from({ length: 11 * 12 - 4 }, (_, i) => {
-    const inches = 4 * 12 + 4 + i;
-    const feet = Math.floor(inches / 12);
-    const rest = inches % 12;
-    return { value: `${feet}.${rest}`, text: `${feet}′${rest}″` };
-  }),
-];
+/** The stored forms the wheel offers: every inch from 4′4″ to 14′11″ in ascending order. */
+const HEIGHT_VALUES: readonly string[] = Array.from({ length: 11 * 12 - 4 }, (_, i) => {
+  const inches = 4 * 12 + 4 + i;
+  return `${Math.floor(inches / 12)}.${inches % 12}`;
+});
+
+/** The wheel's entries in the units: the empty entry, then every stored height with its shown form. */
+export function heightEntries(units: Units): readonly HeightEntry[] {
+  return [
+    { value: '', text: '—' },
+    ...HEIGHT_VALUES.map((value) => ({ value, text: formatHeight(value, units) })),
+  ];
+}
+
+export const HEIGHTS: readonly HeightEntry[] = heightEntries('imperial');
 
 /** The entry of a stored height, compared as text so that 5.1 and 5.10 stay apart; the empty entry otherwise. */
-export function heightEntry(stored: unknown): HeightEntry {
+export function heightEntry(stored: unknown, entries: readonly HeightEntry[] = HEIGHTS): HeightEntry {
   const text = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
-  return HEIGHTS.find((entry) => entry.value === text) ?? HEIGHTS[0]!;
+  return entries.find((entry) => entry.value === text) ?? entries[0]!;
 }
 
 function showHeight(field: HTMLInputElement, entry: HeightEntry): void {
@@ -55,19 +74,29 @@ function showHeight(field: HTMLInputElement, entry: HeightEntry): void {
   field.value = entry.value === '' ? '' : entry.text;
 }
 
-function bindHeightWheel(field: HTMLInputElement): void {
+function bindHeightWheel(field: HTMLInputElement, entries: readonly HeightEntry[]): void {
   bindWheelField(
     field,
     () =>
       platform().pickers.pickFromList({
         theme: app.getPickerTheme(),
         label: 'height',
-        options: HEIGHTS,
+        options: entries,
         value: field.dataset.value ?? '',
       }),
-    (value) => showHeight(field, heightEntry(value)),
+    (value) => showHeight(field, heightEntry(value, entries)),
     'the height wheel',
   );
+}
+
+/** The unit captions beside the fields, in capitals as the screen writes them. */
+function showUnits(page: HTMLElement, units: Units): void {
+  const caption = (id: string, unit: string) => {
+    page.querySelector(`#${id}`)!.textContent = unit.toUpperCase();
+  };
+  caption('height-unit', heightUnit(units));
+  caption('weight-unit', weightUnit(units));
+  for (const field of GIRTH_FIELDS) caption(`girth-${field}-unit`, girthUnit(units));
 }
 
 function buildGirths(page: HTMLElement): void {
@@ -103,12 +132,17 @@ export function measureUpView(user: User): void {
   fillScreenAd(page);
   page.querySelector<HTMLImageElement>('.body-picture')!.src = bodyPicture(getGenderLabel(user.gender), true);
   buildGirths(page);
+  const units = getUnits(user);
+  showUnits(page, units);
 
   const field = (name: string) => page.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-  for (const name of NUMBER_FIELDS) field(name).value = shownText(user[name]);
+  field('weight').value = weightFieldText(user.weight, units);
+  field('body_fat').value = shownText(user.body_fat);
+  for (const name of GIRTH_FIELDS) field(name).value = girthFieldText(user[name], units);
   const height = field('height');
-  showHeight(height, heightEntry(user.height));
-  bindHeightWheel(height);
+  const entries = heightEntries(units);
+  showHeight(height, heightEntry(user.height, entries));
+  bindHeightWheel(height, entries);
 
   const help = page.querySelector<HTMLAnchorElement>('.help-link')!;
   help.onclick = (event) => {
@@ -118,7 +152,9 @@ export function measureUpView(user: User): void {
 
   bindArrows(page, (event, arrow) => {
     user.set('height', height.dataset.value ?? '');
-    for (const name of NUMBER_FIELDS) user.set(name, field(name).value);
+    user.set('weight', storedWeightText(field('weight').value, units, user.weight));
+    user.set('body_fat', field('body_fat').value);
+    for (const name of GIRTH_FIELDS) user.set(name, storedGirthText(field(name).value, units, user[name]));
     saveInBackground(user);
     if (arrow.classList.contains('back')) return;
     if (user.weight === '' || user.height === '') {

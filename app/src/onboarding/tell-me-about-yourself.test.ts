@@ -186,6 +186,26 @@ describe('tell-me-about-yourself', () => {
     });
   });
 
+  it('offers the units, pounds and inches until another is chosen, and saves the choice with the answers', async () => {
+    const units = () => [...page().querySelectorAll<HTMLInputElement>('input[name="units"]')];
+    await start({ gender: 2, birthday: new Date(1990, 0, 31).getTime() });
+    expect(page().querySelector('.units-choice legend')!.textContent).toBe('UNITS');
+    expect(units().map((radio) => [radio.parentElement!.textContent, radio.checked])).toEqual([
+      ['lbs + inches', true],
+      ['kg + cm', false],
+    ]);
+    units()[1]!.click();
+    tap('a.next');
+    await settle();
+    expect(activeId()).toBe('lets-get-cozy');
+    expect((await executeQuery('SELECT units FROM user')).result.rows).toEqual([{ units: 2 }]);
+    expect(JSON.parse(profileSends().at(-1)!.fields.data!)).toMatchObject({ units: 2 });
+
+    tap('.bar .arrow.back');
+    await settle();
+    expect(units().map((radio) => radio.checked)).toEqual([false, true]);
+  });
+
   it('offers no day after today: the wheels cannot give tomorrow', async () => {
     await start();
     memory.pickers.answers.push(new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 1));

@@ -1,5 +1,6 @@
-// The first questionnaire screen: name, gender, birthday and the lifestyles to draw tips from. Every arrow takes
-// the answers into the user, checks gender and birthday, saves, and lets its link be followed.
+// The first questionnaire screen: name, gender, birthday, the units to see measurements in and the lifestyles to
+// draw tips from. Every arrow takes the answers into the user, checks gender and birthday, saves, and lets its link
+// be followed.
 import './tell-me-about-yourself.css';
 import { getGenderLabel, gender_choices } from '@kelvora/common';
 import { formatDate, localMidnight, platform } from '../platform';
@@ -8,6 +9,7 @@ import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
 import { genderPicture } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
+import { buildUnitsChoice, chosenUnits } from '../shell/units-choice';
 import { bindWheelField } from '../shell/wheel-field';
 import type { User } from '../storage/user';
 import { isAnswered } from './routing';
@@ -122,6 +124,7 @@ function onArrow(event: MouseEvent, page: HTMLElement, user: User): void {
   user.set('fullname', page.querySelector<HTMLInputElement>('input[name="fullname"]')?.value ?? '');
   const ticked = [...page.querySelectorAll<HTMLInputElement>('input[name="lifestyle_tips"]:checked')];
   user.set('lifestyle_tips', ticked.map((box) => box.value).join(','));
+  user.set('units', chosenUnits(page.querySelector<HTMLElement>('.units-choice')!));
   if (getGenderLabel(user.gender) === undefined) {
     event.preventDefault();
     showMessage(SELECT_GENDER);
@@ -150,6 +153,7 @@ export function tellmeaboutyourselfView(user: User): void {
   if (isAnswered(user.birthday) && Number.isFinite(Number(user.birthday)))
     showBirthday(birthday, Number(user.birthday));
   bindBirthdayPicker(birthday);
+  buildUnitsChoice(page.querySelector<HTMLElement>('.units-choice')!, user);
 
   if (isAnswered(user.gender)) {
     const shown = getGenderLabel(user.gender) === 'MALE' ? 'MALE' : 'FEMALE';

@@ -38,6 +38,16 @@ describe('12-week-goal', () => {
     expect(sentence(s).textContent).toBe('to lose 20 lbs to feel better about myself and to feel confident!');
   });
 
+  it('states a weight goal in kilograms for a person who chose them, and judges the same pounds', async () => {
+    const s = await openScreen('12-week-goal', { ...weightGoal('160'), current_day: '180', units: 2 });
+    expect(sentence(s).textContent).toBe('to lose 9 kg to feel better about myself and to feel confident!');
+    s.tap('a.analyze');
+    await settle();
+    expect(sentence(s).querySelector('strong')!.textContent).toBe('lose 9 kg');
+    // 1.67 lbs a week for an average build, the goal in the healthy range: as in pounds.
+    expect(marks(s)).toEqual([met, met, met]);
+  });
+
   it.each([
     ['nothing to state', {}, 'to and to feel!'],
     [

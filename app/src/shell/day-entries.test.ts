@@ -103,6 +103,56 @@ describe('the measurements form', () => {
     expect(measurementValues(measure, typed)).toEqual({ values });
   });
 
+  it.each([
+    ['70 kg is 154 lbs', WEIGHT, texts('70', '20', ''), undefined, { weight: 154, body_fat: 20, other: 154 }],
+    [
+      '70.9 kg keeps its whole kilograms',
+      JEANS,
+      texts('70.9', '', '8'),
+      undefined,
+      { weight: 154, body_fat: null, other: 8 },
+    ],
+    [
+      '0.9 kg stores nothing',
+      JEANS,
+      texts('0.9', '', ''),
+      undefined,
+      { weight: null, body_fat: null, other: null },
+    ],
+    [
+      '680 kg is the heaviest',
+      WEIGHT,
+      texts('680', '', ''),
+      undefined,
+      { weight: 1499, body_fat: null, other: 1499 },
+    ],
+    [
+      'a weight left as it showed keeps its pounds',
+      WEIGHT,
+      texts('70', '', ''),
+      155,
+      { weight: 155, body_fat: null, other: 155 },
+    ],
+    [
+      'a changed weight is stored anew',
+      WEIGHT,
+      texts('71', '', ''),
+      155,
+      { weight: 157, body_fat: null, other: 157 },
+    ],
+  ])('in kilograms: %s', (_case, measure, typed, stored, values) => {
+    expect(measurementValues(measure, typed, 'metric', { weight: stored })).toEqual({ values });
+  });
+
+  it('refuses a weight above 680 kg in kilograms, as above 1500 lbs in pounds', () => {
+    expect(measurementValues(WEIGHT, texts('681', '', ''), 'metric')).toEqual({
+      refused: { weight: 'enter up to 680 kg' },
+    });
+    expect(measurementValues(WEIGHT, texts('1501', '', ''))).toEqual({
+      refused: { weight: 'enter up to 1500 lbs' },
+    });
+  });
+
   it('refuses values no one means, field by field, and stores none of the form', () => {
     expect(measurementValues(JEANS, texts('-150', '120', 'ab'))).toEqual({
       refused: { weight: 'enter 0 or more', body_fat: 'enter up to 100 %', other: 'enter a number' },

@@ -2,7 +2,18 @@
 // them again. Water, sleep and the measurements keep whole numbers (the part before the point); the mile time
 // keeps its "mm:ss" text. A value no person means (a negative glass count, a day of 10,000 hours, a weight typed
 // as letters) is refused with a short message next to its field, and the day keeps what it held.
-import { getMeasureLabel, isTimerMeasure, pad, timeStringToMinutesSeconds, type Code } from '@kelvora/common';
+import {
+  formatWeight,
+  getMeasureLabel,
+  isTimerMeasure,
+  pad,
+  readNumber,
+  timeStringToMinutesSeconds,
+  weightUnit,
+  wholePounds,
+  type Code,
+  type Units,
+} from '@kelvora/common';
 import type { MeasurementValue } from '../storage/day';
 
 /** What a field gives: a value to store (`undefined` for "nothing"), or the message of a refusal. */
@@ -30,7 +41,7 @@ function typedNumber(text: string, badInput = false): number | undefined {
   const trimmed = text.trim();
   if (badInput) return NaN;
   if (trimmed === '') return undefined;
-  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : NaN;
+  return readNumber(trimmed) ?? NaN;
 }
 
 /** The part before the point, without a negative zero. */
@@ -54,10 +65,7 @@ export function wholeNumberEntry(
 
 /** A stored count as a number: a number or a text of one; `undefined` for none and for anything unreadable. */
 export function storedNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const typed = typedNumber(value);
-  return typed === undefined || Number.isNaN(typed) ? undefined : typed;
+  return readNumber(value);
 }
 
 /** What a water or sleep field opens with: the stored whole number, 0 when there is none or it does not read. */
@@ -74,31 +82,39 @@ export type MeasurementTexts = Record<MeasurementName, string> &
 
 export type MeasurementValues = Record<MeasurementName, MeasurementValue>;
 
-/** The highest value each plain measurement field takes, with its message; the chosen measure has no top. */
-const MEASUREMENT_TOPS: Partial<Record<MeasurementName, WholeNumberRange>> = {
-  weight: { max: 1500, refused: 'enter up to 1500 lbs' },
-  body_fat: { max: 100, refused: 'enter up to 100 %' },
-};
+/** The heaviest weight a day takes, in pounds. */
+const HEAVIEST_POUNDS = 1500;
+
+/** The highest value each plain measurement field takes in the units, with its message; the chosen measure has none. */
+function measurementTop(name: MeasurementName, units: Units): WholeNumberRange | undefined {
+  if (name === 'body_fat') return { max: 100, refused: 'enter up to 100 %' };
+  if (name !== 'weight') return undefined;
+  const max = Number(formatWeight(HEAVIEST_POUNDS, units));
+  return { max, refused: `enter up to ${max} ${weightUnit(units)}` };
+}
 
 const BELOW_ZERO = 'enter 0 or more';
 
 /**
- * A measurement field: its whole-number part, or null ("nothing", which clears the day's earlier value) for an
- * empty field and for 0; a text that is not a number, a negative value or one above the field's top is refused.
+ * A measurement field: its whole-number part (a weight typed in kilograms: the whole kilograms in whole pounds), or
+ * null ("nothing", which clears the day's earlier value) for an empty field and for 0; a text that is not a number,
+ * a negative value or one above the field's top is refused.
  */
 export function measurementEntry(
   name: MeasurementName,
   text: string,
   badInput = false,
+  units: Units = 'imperial',
 ): FieldEntry<number | null> {
   const typed = typedNumber(text, badInput);
   if (typed === undefined) return { value: null };
   if (Number.isNaN(typed)) return { refused: NOT_A_NUMBER };
   if (typed < 0) return { refused: BELOW_ZERO };
   const whole = wholePart(typed);
-  const top = MEASUREMENT_TOPS[name];
+  const top = measurementTop(name, units);
   if (top && whole > top.max) return { refused: top.refused };
-  return { value: whole === 0 ? null : whole };
+  if (whole === 0) return { value: null };
+  return { value: name === 'weight' ? wholePounds(typed, units) : whole };
 }
 
 /** The field that the hidden chosen-measure field follows when the measure is WEIGHT or BODY FAT. */
@@ -110,20 +126,26 @@ export function followedField(measure: Code): 'weight' | 'body_fat' | undefined 
 /**
  * The values the measurements form writes into today's `Day`, or the message of every refused field. With the
  * measure WEIGHT or BODY FAT, `other` is the value of the field it follows; with the mile time it is the field's
- * "mm:ss" text (nothing when empty).
+ * "mm:ss" text (nothing when empty). A weight shows in the units; one left as the day's stored weight shows keeps
+ * it (155 lbs shows as 70 kg, which typed afresh would be 154 lbs).
  */
 export function measurementValues(
   measure: Code,
   texts: MeasurementTexts,
+  units: Units = 'imperial',
+  stored?: { weight?: MeasurementValue },
 ):
   { values: MeasurementValues; refused?: undefined } | { refused: Partial<Record<MeasurementName, string>> } {
   const refused: Partial<Record<MeasurementName, string>> = {};
   const values = {} as MeasurementValues;
   for (const name of ['weight', 'body_fat'] as const) {
-    const entry = measurementEntry(name, texts[name], texts[`${name}BadInput`]);
+    const entry = measurementEntry(name, texts[name], texts[`${name}BadInput`], units);
     if (entry.refused !== undefined) refused[name] = entry.refused;
     else values[name] = entry.value;
   }
+  const before = storedNumber(stored?.weight);
+  if (before && !texts.weightBadInput && texts.weight.trim() === formatWeight(before, units))
+    values.weight = before;
   const followed = followedField(measure);
   if (followed) {
     values.other = values[followed] ?? null;

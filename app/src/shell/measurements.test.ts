@@ -19,11 +19,15 @@ beforeEach(async () => {
   done = vi.fn();
 });
 
-function mount(measure: number, showUnit = false): MeasurementsForm {
-  return createMeasurementsForm(document.getElementById('host')!, { measure_progress: measure } as User, {
-    showUnit,
-    onDone: done,
-  });
+function mount(measure: number, showUnit = false, units = 1): MeasurementsForm {
+  return createMeasurementsForm(
+    document.getElementById('host')!,
+    { measure_progress: measure, units } as User,
+    {
+      showUnit,
+      onDone: done,
+    },
+  );
 }
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
@@ -80,6 +84,27 @@ describe('the measurements form', () => {
     });
     form.fill(undefined);
     expect(field('weight').value).toBe('');
+  });
+
+  it('in kg + cm shows the day in whole kilograms and keeps whole pounds, a weight left as it showed unchanged', () => {
+    const form = mount(1, true, 2);
+    expect(option('weight').querySelector('.unit')!.textContent).toBe('kg');
+    const day = today();
+    Object.assign(day, { weight: 155, body_fat: 24, other: 155 });
+    form.fill(day);
+    expect([field('weight').value, field('body_fat').value]).toEqual(['70', '24']);
+    typeInto('body_fat', '23');
+    form.writeInto(day);
+    expect({ weight: day.weight, body_fat: day.body_fat, other: day.other }).toEqual({
+      weight: 155,
+      body_fat: 23,
+      other: 155,
+    });
+    typeInto('weight', '70.5');
+    form.writeInto(day);
+    expect([day.weight, day.other]).toEqual([154, 154]);
+    form.fill(day);
+    expect(field('weight').value).toBe('70');
   });
 
   it('shows the mile time as minutes and seconds and sets it with the wheels', async () => {

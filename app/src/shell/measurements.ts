@@ -1,13 +1,17 @@
 // The measurements form: weight, body fat and the user's own measure for today's `Day`. It has two hosts, the
 // week-planned pop-up and the measurements dialog over the main screen; both show this form and save it the same
-// way. What a field stores, refuses and shows again is the day-entry rules' (day-entries.ts).
+// way. What a field stores, refuses and shows again is the day-entry rules' (day-entries.ts); the weight shows and
+// is typed in the user's units and is stored in whole pounds.
 import './measurements.css';
 import {
+  formatWeight,
   getMeasureLabel,
-  getUnitCaption,
+  getMeasureUnit,
+  getUnits,
   isTimerMeasure,
   pad,
   timeStringToMinutesSeconds,
+  weightUnit,
 } from '@kelvora/common';
 import { platform, type MinutesSeconds } from '../platform';
 import type { Day } from '../storage/day';
@@ -83,6 +87,7 @@ export function createMeasurementsForm(
   }
 
   const measure = user.measure_progress;
+  const units = getUnits(user);
   const label = getMeasureLabel(measure);
   const timed = isTimerMeasure(measure);
   const other = input('other');
@@ -92,7 +97,10 @@ export function createMeasurementsForm(
   const iconSrc = measureIcon(measure, true);
   if (iconSrc) icon.src = iconSrc;
   else icon.hidden = true;
-  otherOption.querySelector('.unit')!.textContent = options.showUnit ? (getUnitCaption(measure) ?? '') : '';
+  otherOption.querySelector('.unit')!.textContent = options.showUnit
+    ? (getMeasureUnit(measure, units) ?? '')
+    : '';
+  option('weight').querySelector('.unit')!.textContent = weightUnit(units);
   for (const unit of form.querySelectorAll<HTMLElement>('.unit')) unit.hidden = !unit.textContent;
   // With WEIGHT or BODY FAT as the measure its own field stands for it, so the third option is not shown.
   if (followedField(measure) || !label) {
@@ -140,12 +148,12 @@ export function createMeasurementsForm(
   return {
     form,
     fill(day) {
-      input('weight').value = measurementFieldText(day?.weight);
+      input('weight').value = formatWeight(day?.weight, units);
       input('body_fat').value = measurementFieldText(day?.body_fat);
       other.value = timed ? timeFieldText(day?.other) : measurementFieldText(day?.other);
     },
     writeInto(day, quiet = false) {
-      const read = measurementValues(measure, texts());
+      const read = measurementValues(measure, texts(), units, day);
       if (quiet && read.refused) return false;
       for (const name of NAMES) {
         const refused = read.refused?.[name];

@@ -1,7 +1,19 @@
 // The daily entries as a CSV file a spreadsheet opens as it stands: a header row, one row per day that holds an
-// entry, dates as year-month-day, fields quoted only where their text needs it, lines ended by CR LF. Beside the
-// measure stands its trend as it stood that day, over the day's period.
-import { getUnitCaption, isTimerMeasure, secondsToString, type ProfileFields } from '@kelvora/common';
+// entry, dates as year-month-day, fields quoted only where their text needs it, lines ended by CR LF. Weights are
+// in the person's units, named in their headers; beside the measure stands its trend as it stood that day, over the
+// day's period.
+import {
+  formatWeight,
+  formatWeightChange,
+  getMeasureUnit,
+  getUnits,
+  isTimerMeasure,
+  isWeightMeasure,
+  secondsToString,
+  weightUnit,
+  type ProfileFields,
+  type Units,
+} from '@kelvora/common';
 import { formatDate } from '../platform';
 import { getMealValue, NUTRIENT_NAMES, readNutrients, type Day } from './day';
 import { trendOnDates } from './measure-series';
@@ -20,18 +32,19 @@ export function csvText(rows: readonly (readonly Cell[])[]): string {
   return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
-type MeasureUser = Pick<ProfileFields, 'measure_progress'>;
+/** What the file reads of the profile: the measure and the units. */
+type CsvProfile = Pick<ProfileFields, 'measure_progress' | 'units'>;
 
 /** The header of a measure's column: with its unit caption, the name alone while no measure is chosen. */
-function measureHeader(user: MeasureUser, name: string): string {
-  const caption = getUnitCaption(user.measure_progress ?? null);
+function measureHeader(user: CsvProfile, name: string): string {
+  const caption = getMeasureUnit(user.measure_progress ?? null, getUnits(user));
   return caption ? `${name} (${caption})` : name;
 }
 
-export function dailyHeader(user: MeasureUser): string[] {
+export function dailyHeader(user: CsvProfile): string[] {
   return [
     'date',
-    'weight (lbs)',
+    `weight (${weightUnit(getUnits(user))})`,
     'body fat (%)',
     measureHeader(user, 'measure'),
     measureHeader(user, 'trend'),
@@ -44,17 +57,23 @@ export function dailyHeader(user: MeasureUser): string[] {
   ];
 }
 
-/** A trend value as the measure is written: "mm:ss" for the mile time, else one decimal. */
-function trendCell(user: MeasureUser, trend: number | undefined): Cell {
+/** A stored weight in pounds in the file's units; a value that does not read as a number is written as it is. */
+function weightCell(value: Cell, units: Units): Cell {
+  return units === 'metric' ? formatWeight(value, units) || value : value;
+}
+
+/** A trend value as the measure is written: "mm:ss" for the mile time, a weight in the file's units, else one decimal. */
+function trendCell(user: CsvProfile, trend: number | undefined): Cell {
   if (trend === undefined) return undefined;
-  return isTimerMeasure(user.measure_progress)
-    ? secondsToString(Math.round(trend))
-    : Math.round(trend * 10) / 10 + 0;
+  if (isTimerMeasure(user.measure_progress)) return secondsToString(Math.round(trend));
+  if (isWeightMeasure(user.measure_progress)) return formatWeightChange(trend, getUnits(user));
+  return Math.round(trend * 10) / 10 + 0;
 }
 
 /** The day's line, or none for a day without an entry (a trend carried over from earlier days is not one). */
-function dailyRow(day: Day, trend: Cell): Cell[] | undefined {
+function dailyRow(day: Day, user: CsvProfile, trend: Cell): Cell[] | undefined {
   const servings = new Map(readNutrients(day.meal_nutrients).map((entry) => [entry.name, entry.value]));
+  const units = getUnits(user);
   const after: Cell[] = [
     day.drink,
     day.sleep,
@@ -65,11 +84,19 @@ function dailyRow(day: Day, trend: Cell): Cell[] | undefined {
   ];
   const entries: Cell[] = [day.weight, day.body_fat, day.other, ...after];
   if (entries.every((value) => value === null || value === undefined || value === '')) return undefined;
-  return [formatDate(day.date, 'yyyy-MM-dd'), day.weight, day.body_fat, day.other, trend, ...after];
+  const other = isWeightMeasure(user.measure_progress) ? weightCell(day.other, units) : day.other;
+  return [
+    formatDate(day.date, 'yyyy-MM-dd'),
+    weightCell(day.weight, units),
+    day.body_fat,
+    other,
+    trend,
+    ...after,
+  ];
 }
 
 /** The CSV of every day of the weeks (of any periods) that holds an entry, in date order. */
-export function dailyEntriesCsv(user: MeasureUser, weeks: readonly Week[]): string {
+export function dailyEntriesCsv(user: CsvProfile, weeks: readonly Week[]): string {
   const periods = new Map<number, Week[]>();
   for (const week of weeks) {
     const id = Number(week.period_id);
@@ -87,7 +114,7 @@ export function dailyEntriesCsv(user: MeasureUser, weeks: readonly Week[]): stri
     })
     .sort((a, b) => a.day.date.getTime() - b.day.date.getTime());
   const rows = days
-    .map(({ day, trend }) => dailyRow(day, trend))
+    .map(({ day, trend }) => dailyRow(day, user, trend))
     .filter((row): row is Cell[] => row !== undefined);
   return csvText([dailyHeader(user), ...rows]);
 }

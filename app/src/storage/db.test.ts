@@ -10,10 +10,19 @@ import {
   resetDatabaseForTests,
   type Migration,
 } from './db';
-import { USER_FIELD_NAMES, USER_FIELD_TYPES, WEEK_FIELDS, WEEK_FIELD_NAMES } from '@kelvora/common';
+import {
+  USER_FIELD_NAMES,
+  USER_FIELD_TYPES,
+  WEEK_FIELDS,
+  WEEK_FIELD_NAMES,
+  type UserField,
+} from '@kelvora/common';
 import { KEYS } from './keys';
 import { User } from './user';
 import { getPeriodWeeks, Week } from './week';
+
+/** The profile fields added by schema steps after the first. */
+const LATER_USER_FIELDS: readonly UserField[] = ['units'];
 
 async function columnsOf(table: string): Promise<string[]> {
   const { result } = await executeQuery(`PRAGMA table_info(${table})`);
@@ -121,11 +130,13 @@ describe('upgrading a database that holds an account', () => {
 
   it('serves every row, field and key as before, and the weeks still save', async () => {
     await initDB(migrations.slice(0, 1));
+    // The fields the first build stored; the later ones arrive empty.
+    const firstFields = USER_FIELD_NAMES.filter((field) => !LATER_USER_FIELDS.includes(field));
     const profile = Object.fromEntries(
-      USER_FIELD_NAMES.map((field) => [field, USER_FIELD_TYPES[field] === 'integer' ? 3 : `old ${field}`]),
+      firstFields.map((field) => [field, USER_FIELD_TYPES[field] === 'integer' ? 3 : `old ${field}`]),
     );
     await executeQuery(
-      `INSERT INTO user (${USER_FIELD_NAMES.join(', ')}) VALUES (${USER_FIELD_NAMES.map(() => '?').join(', ')})`,
+      `INSERT INTO user (${firstFields.join(', ')}) VALUES (${firstFields.map(() => '?').join(', ')})`,
       Object.values(profile),
     );
     await executeQuery('INSERT INTO period (user_id, date_start) VALUES (1, 5)');
@@ -147,7 +158,8 @@ describe('upgrading a database that holds an account', () => {
     await initDB();
     const user = new User(1);
     expect(await user.load()).toBe(true);
-    for (const field of USER_FIELD_NAMES) expect(user.get(field)).toEqual(profile[field]);
+    for (const field of firstFields) expect(user.get(field)).toEqual(profile[field]);
+    for (const field of LATER_USER_FIELDS) expect(user.get(field)).toBeNull();
     const { result } = await executeQuery('SELECT * FROM week');
     expect(result.rows).toEqual([{ id: 1, ...week, stamps: null, unsent: null }]);
     for (const [key, value] of Object.entries(keys)) expect(await platform().kv.get(key)).toBe(value);

@@ -115,6 +115,13 @@ export const migrations: readonly Migration[] = [
       await tx.executeSql('ALTER TABLE week ADD COLUMN unsent TEXT');
     },
   },
+  {
+    // The units a person chose to see and type weights, heights and girths in.
+    version: 3,
+    async up(tx) {
+      await tx.executeSql('ALTER TABLE user ADD COLUMN units INTEGER');
+    },
+  },
 ];
 
 let opening: Promise<SqlDatabase> | undefined;

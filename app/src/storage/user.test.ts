@@ -27,10 +27,10 @@ async function reload(user: User): Promise<User> {
 }
 
 describe('User', () => {
-  it('has the 56 profile fields in their stored order', () => {
-    expect(User.database_fields).toHaveLength(56);
+  it('has the 57 profile fields in their stored order', () => {
+    expect(User.database_fields).toHaveLength(57);
     expect(User.database_fields.slice(0, 5)).toEqual(['fullname', 'email', 'api_key', 'first_day', 'gender']);
-    expect(User.database_fields.at(-1)).toBe('questions_finished');
+    expect(User.database_fields.slice(-2)).toEqual(['questions_finished', 'units']);
     expect(User.database_fields).toBe(USER_FIELD_NAMES);
   });
 

@@ -1,4 +1,4 @@
-// The signed-in person's profile: one row of table `user`, 56 fields in a fixed order, plus any other keys the
+// The signed-in person's profile: one row of table `user`, 57 fields in a fixed order, plus any other keys the
 // server's profile carries (kept in memory only and sent back with the profile).
 import * as metrics from '@kelvora/common';
 import { USER_FIELD_NAMES, type FieldValue, type ProfileFields, type UserField } from '@kelvora/common';
@@ -30,7 +30,7 @@ export class UserRowsError extends Error {
   }
 }
 
-// The 56 fields are properties of the record itself, as the screens read and write them.
+// The 57 fields are properties of the record itself, as the screens read and write them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface User extends ProfileFields {}
 
@@ -42,7 +42,7 @@ export class User {
   readonly user_id: number;
   /** The row id as the database gives it, set by loading. */
   id: number | undefined;
-  /** Profile keys the server sent that are not among the 56 fields: memory only, sent back with the profile. */
+  /** Profile keys the server sent that are not among the 57 fields: memory only, sent back with the profile. */
   readonly extra: Record<string, unknown> = {};
 
   constructor(userId: number) {

@@ -75,3 +75,59 @@ describe('the commitments of the goals e-mail', () => {
     );
   });
 });
+
+describe('the figures of the goals e-mail', () => {
+  const profile: ProfileFields = {
+    measure_progress: 1,
+    current_day: '180',
+    to_be_in_twelve_week: '160',
+    weight: '180',
+    waist: '30',
+    hips: '40.5',
+    body_fat: '25',
+    driving_for_achievement: '1',
+  };
+
+  it.each([
+    [
+      'pounds and inches',
+      1,
+      'lose 20 lbs',
+      [
+        'to lose 20 lbs to feel better about myself and to feel!',
+        'where i am now: current weight: 180 lbs',
+        'where i want to be in 12 weeks: goal weight: 160 lbs',
+        'CHEST:  / ',
+        'WAIST: 30 in / ',
+        'HIPS: 40.5 in / ',
+        'WEIGHT: 180 lbs / 160 lbs',
+        'BODY FAT %: 25 / ',
+      ],
+    ],
+    [
+      'kilograms and centimetres',
+      2,
+      'lose 9 kg',
+      [
+        'to lose 9 kg to feel better about myself and to feel!',
+        'where i am now: current weight: 82 kg',
+        'where i want to be in 12 weeks: goal weight: 73 kg',
+        'CHEST:  / ',
+        'WAIST: 76.2 cm / ',
+        'HIPS: 102.9 cm / ',
+        'WEIGHT: 82 kg / 73 kg',
+        'BODY FAT %: 25 / ',
+      ],
+    ],
+  ])('are written in %s, the units the profile chose', (_units, units, progress, lines) => {
+    const mail = composeGoalsEmail({
+      profile: { ...profile, units },
+      to: 'ana@example.com',
+      beforePhoto: undefined,
+      motivationPhoto: undefined,
+    });
+    const written = text(mail.text).split('\n');
+    for (const line of lines) expect(written).toContain(line);
+    expect(text(mail.html)).toContain(`<strong>${progress}</strong>`);
+  });
+});

@@ -1,7 +1,16 @@
 // The goals e-mail, laid out as the app's `emailmygoals` table and filled with the person's own answers: the goal
 // sentence, where they are and where they want to be, their measurements, their commitments and both photos.
 import type { Readable } from 'node:stream';
-import { getFoodFlop, type ProfileFields } from '@kelvora/common';
+import {
+  getFoodFlop,
+  getUnits,
+  girthFieldText,
+  girthUnit,
+  weightFieldText,
+  weightUnit,
+  type ProfileFields,
+  type Units,
+} from '@kelvora/common';
 import { bodyArea, firstName, goalPieces, goalSentence, measureFacts } from '../profiles/goals';
 import { escapeHtml } from '../site/html';
 import type { MailMessage } from './mailer';
@@ -17,15 +26,25 @@ export interface EmailPhoto {
 
 export const GOALS_SUBJECT = 'my 12-week goal';
 
-const MEASUREMENT_ROWS: readonly [label: string, field: keyof ProfileFields][] = [
-  ['CHEST', 'chest'],
-  ['RIGHT UPPER ARM', 'bicep'],
-  ['WAIST', 'waist'],
-  ['HIPS', 'hips'],
-  ['RIGHT THIGH', 'thigh'],
-  ['WEIGHT', 'weight'],
-  ['BODY FAT %', 'body_fat'],
+/** How a row's values read: girths and the weight in the person's units, with the unit; body fat as entered. */
+type RowKind = 'girth' | 'weight' | 'percent';
+
+const MEASUREMENT_ROWS: readonly [label: string, field: keyof ProfileFields, kind: RowKind][] = [
+  ['CHEST', 'chest', 'girth'],
+  ['RIGHT UPPER ARM', 'bicep', 'girth'],
+  ['WAIST', 'waist', 'girth'],
+  ['HIPS', 'hips', 'girth'],
+  ['RIGHT THIGH', 'thigh', 'girth'],
+  ['WEIGHT', 'weight', 'weight'],
+  ['BODY FAT %', 'body_fat', 'percent'],
 ];
+
+/** A stored girth, weight or body fat as the table shows it in the units; empty without one. */
+function measurement(raw: unknown, kind: RowKind, units: Units): string {
+  if (kind === 'percent') return typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
+  const shown = (kind === 'girth' ? girthFieldText(raw, units) : weightFieldText(raw, units)).trim();
+  return shown === '' ? '' : `${shown} ${kind === 'girth' ? girthUnit(units) : weightUnit(units)}`;
+}
 
 const QUOTE = '“a dream written down becomes a goal: write it, date it, and it stops being a wish.”';
 
@@ -54,9 +73,12 @@ export function composeGoalsEmail(input: {
   const craving = getFoodFlop(profile.food_flops) ?? '';
   const treat = value(profile, 'favorite_treat');
   const reward = value(profile, 'reach_your_goals');
+  const units = getUnits(profile);
   // The measure's own goal goes into its row of the table; the other rows have no target to show.
-  const goalFor = (label: string) =>
-    measure && label.startsWith(measure.label.toUpperCase()) ? value(profile, 'to_be_in_twelve_week') : '';
+  const goalFor = (label: string, kind: RowKind) =>
+    measure && label.startsWith(measure.label.toUpperCase())
+      ? measurement(profile.to_be_in_twelve_week, kind, units)
+      : '';
 
   // The layout's three sentences with their blanks, each filled from the answer that asks for it. Nothing asks
   // which part of the body the person is learning to love, so that blank stays for them to fill in.
@@ -95,8 +117,8 @@ export function composeGoalsEmail(input: {
     .join(' ');
 
   const rows = MEASUREMENT_ROWS.map(
-    ([label, field]) =>
-      `<tr><th align="left">${label}</th><td>${escapeHtml(value(profile, field))}</td><td>${escapeHtml(goalFor(label))}</td></tr>`,
+    ([label, field, kind]) =>
+      `<tr><th align="left">${label}</th><td>${escapeHtml(measurement(profile[field], kind, units))}</td><td>${escapeHtml(goalFor(label, kind))}</td></tr>`,
   ).join('\n');
 
   const html = `<!doctype html>
@@ -137,7 +159,10 @@ ${commitments.map((line) => `<li>${escapeHtml(line)}</li>`).join('\n')}
     `where i want to be in 12 weeks: goal ${measure?.label ?? 'measure'}: ${measure?.goal ?? ''}`,
     '',
     'CURRENT / GOAL',
-    ...MEASUREMENT_ROWS.map(([label, field]) => `${label}: ${value(profile, field)} / ${goalFor(label)}`),
+    ...MEASUREMENT_ROWS.map(
+      ([label, field, kind]) =>
+        `${label}: ${measurement(profile[field], kind, units)} / ${goalFor(label, kind)}`,
+    ),
     '',
     "here's what i'm going to do get there",
     plan,

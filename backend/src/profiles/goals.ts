@@ -6,7 +6,9 @@ import {
   getGenderLabel,
   getMeasureLabel,
   getMeasureProgressText,
-  getUnitCaption,
+  getMeasureUnit,
+  getUnits,
+  weightFieldText,
 } from '@kelvora/common';
 import type { ProfileFields } from '@kelvora/common';
 
@@ -56,11 +58,16 @@ export interface MeasureFacts {
   goal: string;
 }
 
-/** The chosen measure with its value today and its target, each with its unit where one reads naturally. */
+/**
+ * The chosen measure with its value today and its target, each with its unit where one reads naturally; a weight
+ * in the units the person chose.
+ */
 export function measureFacts(profile: ProfileFields): MeasureFacts | undefined {
   const label = getMeasureLabel(profile.measure_progress);
   if (!label) return undefined;
-  const unit = getUnitCaption(profile.measure_progress);
+  const units = getUnits(profile);
+  const unit = getMeasureUnit(profile.measure_progress, units);
+  const shown = (value: unknown) => (label === 'WEIGHT' ? weightFieldText(value, units).trim() : text(value));
   const withUnit = (value: string) => {
     if (value === '' || !unit) return value;
     if (label === 'BODY FAT') return `${value}%`;
@@ -69,8 +76,8 @@ export function measureFacts(profile: ProfileFields): MeasureFacts | undefined {
   };
   return {
     label: label.toLowerCase(),
-    current: withUnit(text(profile.current_day)),
-    goal: withUnit(text(profile.to_be_in_twelve_week)),
+    current: withUnit(shown(profile.current_day)),
+    goal: withUnit(shown(profile.to_be_in_twelve_week)),
   };
 }
 

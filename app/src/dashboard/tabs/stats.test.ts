@@ -129,6 +129,35 @@ describe('the stats tab', () => {
     expect(cells('goal')).toEqual(['160 lbs', '', '']);
   });
 
+  it('shows every weight in kilograms for a person who chose them, the chart drawn from the same pounds', async () => {
+    const pounds = { ...JEANS, measure_progress: 1, current_day: '180', to_be_in_twelve_week: '160' };
+    const days = [
+      {},
+      { weight: 178, body_fat: 22, other: 178 },
+      {},
+      { weight: 175, body_fat: 22, other: 175 },
+    ];
+    await showStats(pounds, days, [{}, {}, {}, {}, {}, {}, { weight: 181, body_fat: 23, other: 181 }]);
+    const line = measureLine();
+    await showStats({ ...pounds, units: 2 }, days, [
+      {},
+      {},
+      {},
+      {},
+      {},
+      {},
+      { weight: 181, body_fat: 23, other: 181 },
+    ]);
+    expect([cells('last-week')[0], cells('current')[0], cells('goal')[0]]).toEqual(['82', '79', '73 kg']);
+    expect(
+      [...content.querySelectorAll('tr[data-row="weight"] .unit')].map((unit) => unit.textContent),
+    ).toEqual(['kg', 'kg']);
+    expect(measureLine()).toEqual(line);
+    expect([...content.querySelectorAll('.chart-values tbody tr')].map((row) => row.textContent)).toEqual([
+      'WEIGHT (kg)-81-79---',
+    ]);
+  });
+
   it('flips a trend on a tap and draws again with its line, the flag kept for the next render', async () => {
     await showStats(JEANS, [
       { sleep: 6, weight: 1, body_fat: 1, other: 1 },

@@ -3,7 +3,7 @@
 // dialog, the measurements dialog included), so what a dialog saved into the main screen's week is on it at once,
 // and whenever a pull brings what another device entered this week.
 import './stats.css';
-import { getMeasureLabel } from '@kelvora/common';
+import { getMeasureLabel, getUnits, weightUnit } from '@kelvora/common';
 import { platform } from '../../platform';
 import type { TabAction } from '../../shell/app';
 import { PICTURES } from '../../shell/pictures';
@@ -60,6 +60,8 @@ class StatsTab {
     const { user, content, week } = this;
     content.querySelector<HTMLElement>('tr[data-row="other"]')!.hidden = measureRowHidden(user);
     content.querySelector('.measure-name')!.textContent = this.measureName;
+    for (const unit of content.querySelectorAll('tr[data-row="weight"] .unit'))
+      unit.textContent = weightUnit(getUnits(user));
     fill(content, 'goal', goalCells(user));
     this.bindTrends();
     this.refresh();
