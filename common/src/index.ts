@@ -9,3 +9,4 @@ export * from './helpers';
 export * from './site';
 export { deepFreeze } from './freeze';
 export * from './week-sync';
+export * from './reminders';
