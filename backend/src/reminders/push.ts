@@ -115,7 +115,7 @@ export async function sendPush(
     response = await fetch(details.endpoint, {
       method: 'POST',
       headers,
-      body: details.body ?? undefined,
+      body: details.body ? Uint8Array.from(details.body) : undefined,
       redirect: 'error',
       signal: AbortSignal.timeout(options.timeoutMs ?? PUSH_TIMEOUT_MS),
     });
