@@ -149,7 +149,7 @@ function reminderRow(kind: ReminderKind): HTMLLIElement {
   const time = Object.assign(document.createElement('input'), {
     type: 'time',
     name: `reminder_${kind}_time`,
-    step: 60,
+    step: '60',
   });
   time.setAttribute('aria-label', `time of ${REMINDER_LABELS[kind]}`);
   row.append(label, time);

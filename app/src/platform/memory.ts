@@ -77,9 +77,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: createMemoryCamera(),
     chart: createMemoryChart(),
     network: createMemoryNetwork(),
-    // Phones schedule their reminders; a test of the browser's push asks for that mode.
+    // A browser gets its reminders pushed, a phone schedules its own.
     notifications: createMemoryNotifications(
-      options.notifications ?? (options.platform === 'web' ? 'push' : 'local'),
+      options.notifications ?? ((options.platform ?? 'web') === 'web' ? 'push' : 'local'),
     ),
     share: createMemorySharing(),
     browser: createMemoryBrowsers(),
