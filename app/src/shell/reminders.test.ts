@@ -170,6 +170,25 @@ describe('a phone schedules its reminders', () => {
   });
 });
 
+describe('the switches from the server', () => {
+  it('are not asked for while offline, and come when the connection does', async () => {
+    await bootWith({ log: on('20:00') });
+    const fetches = () => booted.requests.filter((request) => request.url.endsWith('reminders/')).length;
+    const before = fetches();
+    booted.memory.network.offline = true;
+    booted.memory.device.fireResume();
+    await settle();
+    expect(fetches()).toBe(before);
+    booted.answers['GET user/key-1/reminders/'] = () => ({
+      body: { reminders: { weigh: on('06:45') }, push_key: PUSH_KEY, subscribed: false },
+    });
+    booted.memory.network.setOffline(false);
+    await settle();
+    expect(fetches()).toBe(before + 1);
+    expect(scheduled().find((item) => item.tag === 'weigh')?.at).toBe(at(24, 6, 45));
+  });
+});
+
 describe('a browser subscribes for the pushes', () => {
   const subscriptions = () => booted.requests.filter((request) => request.url.endsWith('push-subscription/'));
 

@@ -18,6 +18,7 @@ import { runTransaction } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
+import { rejectWhenOffline } from './sync';
 
 const listeners = new Set<() => void>();
 
@@ -84,8 +85,9 @@ export interface PushInfo {
   subscribed: boolean;
 }
 
-/** Fetches the account's switches and takes in what changed elsewhere. */
+/** Fetches the account's switches and takes in what changed elsewhere; rejects at once offline. */
 export async function pullReminders(user: User): Promise<PushInfo> {
+  await rejectWhenOffline();
   const answer = jsonOf(await api.fetchReminders(String(user.api_key ?? ''))) as {
     reminders?: unknown;
     push_key?: unknown;
