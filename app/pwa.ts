@@ -12,6 +12,9 @@ export const APP_ICONS = [
 
 export const THEME_COLOUR = '#ffffff';
 
+/** The script of the worker's notifications, at the site root beside the worker. */
+export const NOTIFICATIONS_WORKER = 'notifications-worker.js';
+
 export const MANIFEST: Partial<ManifestOptions> = {
   id: './',
   name: 'kelvora+',
@@ -51,8 +54,10 @@ export const WORKBOX: VitePWAOptions['workbox'] = {
   // new version waits until the person presses "reload": it is never forced on an open screen.
   clientsClaim: true,
   skipWaiting: false,
-  // One file: the worker is fetched afresh on every update check and needs no second script.
+  // The Workbox runtime inline: the worker is fetched afresh on every update check and needs no runtime script.
   inlineWorkboxRuntime: true,
+  // The part that shows pushed reminders and opens the app on a tap, built by vite.config.ts beside the worker.
+  importScripts: [NOTIFICATIONS_WORKER],
   sourcemap: false,
   runtimeCaching: [
     {

@@ -2,11 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { templatePlugin } from './template-plugin';
-import { MANIFEST, WORKBOX } from './pwa.ts';
+import { MANIFEST, NOTIFICATIONS_WORKER, WORKBOX } from './pwa.ts';
 
 // Build steps beyond bundling: the start page fetches the SQLite engine from its first bytes, and every file
 // that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
@@ -46,6 +47,29 @@ function preloadSqliteWasm(): Plugin {
           },
         ];
       },
+    },
+  };
+}
+
+/**
+ * Builds the service worker's notifications script (src/platform/notifications-worker.ts) as one classic script at
+ * the site root, where the worker the PWA plugin writes imports it. A worker script is no module of the app's
+ * bundle: it runs in the worker's scope, with none of the app's code around it.
+ */
+function notificationsWorker(): Plugin {
+  return {
+    name: 'kelvora:notifications-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await esbuild({
+        entryPoints: [path.join(import.meta.dirname, 'src/platform/notifications-worker.ts')],
+        bundle: true,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        write: false,
+      });
+      this.emitFile({ type: 'asset', fileName: NOTIFICATIONS_WORKER, source: built.outputFiles[0]!.text });
     },
   };
 }
@@ -98,6 +122,7 @@ export default defineConfig({
   plugins: [
     templatePlugin(),
     preloadSqliteWasm(),
+    notificationsWorker(),
     // The worker is registered by the app's own module (platform/updates.ts), never by an inline script, so a
     // strict content security policy allows it; it and the manifest are files of this origin.
     VitePWA({

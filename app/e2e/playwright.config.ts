@@ -5,6 +5,11 @@ import { CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 const port = Number(process.env.E2E_PORT ?? 8181);
 const dataDir = process.env.E2E_DATA_DIR ?? path.resolve(import.meta.dirname, '../../.tmp/e2e-data');
 export const baseURL = `http://127.0.0.1:${port}/`;
+/**
+ * A push service on loopback that the server may send to, beside the browsers' own: Chromium here reaches no real
+ * push service, so the browser tests give the app subscriptions at this address.
+ */
+export const pushServiceOrigin = `http://127.0.0.1:${Number(process.env.E2E_PUSH_PORT ?? port + 1)}`;
 
 export default defineConfig({
   testDir: import.meta.dirname,
@@ -41,6 +46,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       SITE_URL: baseURL,
       LOG_LEVEL: 'warn',
+      PUSH_SERVICES: pushServiceOrigin,
     },
   },
 });

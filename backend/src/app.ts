@@ -19,6 +19,9 @@ import { openPhotoFiles, type PhotoFiles } from './photos/files';
 import { MAX_PHOTO_BYTES, PhotoStore } from './photos/store';
 import { mailRoutes } from './mail/routes';
 import { profileRoutes } from './profiles/routes';
+import { loadVapidKeys } from './reminders/push';
+import { reminderRoutes } from './reminders/routes';
+import { scheduleReminders } from './reminders/scheduler';
 import { checkDataDir, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { weekRoutes } from './weeks/routes';
@@ -110,6 +113,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('now', options.now ?? Date.now);
 
   checkDataDir(settings.dataDir);
+  // Before anything is opened: a key file that cannot be read or made stops the start with nothing left open.
+  const pushSigner = { keys: loadVapidKeys(settings), subject: settings.vapidSubject };
   const store = await openStore(settings, app.log);
   app.decorate('store', store);
 
@@ -172,6 +177,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailRoutes);
   await app.register(photoRoutes);
   await app.register(siteRoutes);
+  const reminders = scheduleReminders(app, pushSigner);
+  app.decorate('reminders', reminders);
+  await app.register(reminderRoutes(reminders));
   scheduleHousekeeping(app);
 
   return app;

@@ -92,3 +92,60 @@ describe('PHOTO_STORE', () => {
     expect(() => read({ PHOTO_STORE: 's3://photos', ...env })).not.toThrow(/topsecret99/);
   });
 });
+
+describe('Web Push settings', () => {
+  // A pair made once for these cases; not a key any server uses.
+  const PUBLIC = 'BISZV3Jtbv1jtrVu4e7_MjCksQcvBPZYjwqVLb3cfFcn_ywyerlig5jqahZsNvk8RnHUvPkDZO0RwpUEPKMxp_Q';
+  const PRIVATE = 'hBTrFqxxILfzsOhGQ2suB5ah2rOgCzoUwCx-giFYfe4';
+  const read = (env: Record<string, string>) => readSettings(env, false);
+
+  it.each([
+    ['nothing set: a pair of its own', {}, undefined],
+    [
+      'both halves',
+      { VAPID_PUBLIC_KEY: PUBLIC, VAPID_PRIVATE_KEY: ` ${PRIVATE} ` },
+      { publicKey: PUBLIC, privateKey: PRIVATE },
+    ],
+  ])('reads the key pair with %s', (_case, env, expected) => {
+    expect(read(env).vapidKeys).toEqual(expected);
+  });
+
+  it.each([
+    ['one half alone', { VAPID_PUBLIC_KEY: PUBLIC }, /set together/],
+    [
+      'a public key of the wrong length',
+      { VAPID_PUBLIC_KEY: PUBLIC.slice(4), VAPID_PRIVATE_KEY: PRIVATE },
+      /VAPID_PUBLIC_KEY must be/,
+    ],
+    [
+      'a private key that is not base64url',
+      { VAPID_PUBLIC_KEY: PUBLIC, VAPID_PRIVATE_KEY: `${PRIVATE.slice(1)}+` },
+      /VAPID_PRIVATE_KEY must be/,
+    ],
+  ])('refuses %s without repeating the private key', (_case, env, message) => {
+    expect(() => read(env)).toThrow(message);
+    expect(() => read(env)).not.toThrow(PRIVATE.slice(1, 20));
+  });
+
+  it.each([
+    ['the site when it is https', { SITE_URL: 'https://kelvora.example/' }, 'https://kelvora.example/'],
+    [
+      'the sender of mail otherwise',
+      { MAIL_FROM: 'Kelvora <hello@kelvora.example>' },
+      'mailto:hello@kelvora.example',
+    ],
+    ['the one given', { VAPID_SUBJECT: 'mailto:ops@kelvora.example' }, 'mailto:ops@kelvora.example'],
+  ])('gives the push services %s as the contact', (_case, env, subject) => {
+    expect(read(env).vapidSubject).toBe(subject);
+  });
+
+  it('names the browsers push services by default, and takes a list of origins', () => {
+    expect(read({}).pushServices).toContain('https://fcm.googleapis.com');
+    expect(
+      read({ PUSH_SERVICES: 'push.example.com, http://127.0.0.1:9000, https://*.push.example.net' })
+        .pushServices,
+    ).toEqual(['https://push.example.com', 'http://127.0.0.1:9000', 'https://*.push.example.net']);
+    expect(() => read({ PUSH_SERVICES: 'https://push.example.com/some/path' })).toThrow(/PUSH_SERVICES/);
+    expect(() => read({ VAPID_SUBJECT: 'http://kelvora.example' })).toThrow(/VAPID_SUBJECT/);
+  });
+});

@@ -38,7 +38,31 @@ export interface Settings {
   logFormat: LogFormat;
   /** Where the photo files live: the `photos` folder of `dataDir`, or an S3-compatible bucket. */
   photoStore: PhotoStoreSetting;
+  /**
+   * The VAPID key pair that signs Web Push requests, when the settings give one (VAPID_PUBLIC_KEY and
+   * VAPID_PRIVATE_KEY); otherwise the server makes one at its first start and keeps it in `dataDir`.
+   */
+  vapidKeys: VapidKeys | undefined;
+  /** The contact the push services are given with every request: an https: address or a mailto: one. */
+  vapidSubject: string;
+  /** The push services a subscription may name, as origins; `*.` before a host stands for any of its sub-hosts. */
+  pushServices: string[];
 }
+
+export interface VapidKeys {
+  /** The uncompressed P-256 public point, base64url: what the app subscribes with. */
+  publicKey: string;
+  /** The private scalar, base64url. A secret: never logged, never shown. */
+  privateKey: string;
+}
+
+/** The push services of the browsers in use: Chrome, Edge and Android, Firefox, Safari, and older Edge. */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 export interface S3PhotoStoreSetting {
   kind: 's3';
@@ -175,6 +199,59 @@ function readCredentials(env: NodeJS.ProcessEnv): S3Credentials | undefined {
   return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Both halves of a VAPID pair, or neither: then the server keeps a pair of its own in its data folder. */
+function readVapidKeys(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  // The messages never repeat a value: the private key must not reach a log this way.
+  const bytes = (text: string) => (BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : 0);
+  if (bytes(publicKey) !== 65 || Buffer.from(publicKey, 'base64url')[0] !== 4) {
+    throw new Error('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes)');
+  }
+  if (bytes(privateKey) !== 32) {
+    throw new Error('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)');
+  }
+  return { publicKey, privateKey };
+}
+
+/** VAPID_SUBJECT, or the site when it is served over https, or the address mail is sent from. */
+function readVapidSubject(text: string | undefined, siteUrl: string, mailFrom: string): string {
+  const given = text?.trim();
+  if (given) {
+    if (!/^(https:\/\/|mailto:)\S+$/.test(given)) {
+      throw new Error(`VAPID_SUBJECT must be an https: address or a mailto: address, not "${given}"`);
+    }
+    return given;
+  }
+  if (siteUrl.startsWith('https://')) return siteUrl;
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return `mailto:${address.trim()}`;
+}
+
+/** A push service as an origin pattern: the scheme (https unless named), the host or `*.` and a host, the port. */
+function readPushServices(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return DEFAULT_PUSH_SERVICES;
+  return entries.map((entry) => {
+    const withScheme = /^[a-z]+:\/\//i.test(entry) ? entry : `https://${entry}`;
+    const probe = withScheme.replace('://*.', '://wildcard.');
+    const url = URL.canParse(probe) ? new URL(probe) : undefined;
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/') {
+      throw new Error(`PUSH_SERVICES names origins such as https://push.example.com, not "${entry}"`);
+    }
+    return withScheme.replace(/\/$/, '').toLowerCase();
+  });
+}
+
 /** `terminal`: whether standard output is a terminal, which makes text the default log format. */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -187,6 +264,7 @@ export function readSettings(
   } catch {
     throw new Error(`SITE_URL must be an absolute address, not "${siteUrl}"`);
   }
+  const mailFrom = env.MAIL_FROM?.trim() || `Kelvora <no-reply@${new URL(siteUrl).hostname}>`;
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -194,7 +272,7 @@ export function readSettings(
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     siteUrl,
     smtpUrl: env.SMTP_URL?.trim() || undefined,
-    mailFrom: env.MAIL_FROM?.trim() || `Kelvora <no-reply@${new URL(siteUrl).hostname}>`,
+    mailFrom,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -207,6 +285,9 @@ export function readSettings(
     sendsPerKey: parsePositive('SENDS_PER_KEY', env.SENDS_PER_KEY, KEY_LIMITS.sends),
     logFormat: readLogFormat(env.LOG_FORMAT, terminal),
     photoStore: readPhotoStore(env),
+    vapidKeys: readVapidKeys(env),
+    vapidSubject: readVapidSubject(env.VAPID_SUBJECT, siteUrl, mailFrom),
+    pushServices: readPushServices(env.PUSH_SERVICES),
   };
 }
 

@@ -2,6 +2,7 @@
 import type { Store } from './db/database';
 import type { Mailer } from './mail/mailer';
 import type { PhotoStore } from './photos/store';
+import type { ReminderScheduler } from './reminders/scheduler';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -10,6 +11,8 @@ declare module 'fastify' {
     store: Store;
     mail: Mailer;
     photos: PhotoStore;
+    /** Sends the due reminders; tests run its rounds themselves. */
+    reminders: ReminderScheduler;
     /** The server's clock, in milliseconds; tests fix it. */
     now: () => number;
   }

@@ -12,3 +12,4 @@ export * from './limits';
 export { deepFreeze } from './freeze';
 export * from './week-sync';
 export * from './trend';
+export * from './reminders';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { MAKER_PAGES } from '@kelvora/common';
+import { makeStamp, MAKER_PAGES } from '@kelvora/common';
 import { app } from '../shell/app';
 import { APP } from '../screens';
 import { boot } from '../shell/startup';
@@ -18,6 +18,10 @@ import {
   ALL_SAVED,
   CURRENT_PASSWORD_NEEDED,
   importDoneText,
+  REMINDERS_ALLOW_HERE,
+  REMINDERS_BLOCKED_BROWSER,
+  REMINDERS_BLOCKED_PHONE,
+  REMINDERS_NOT_HERE,
   SETTINGS_TITLE,
   SHARE_MESSAGE,
   unsentLogoutQuestion,
@@ -101,6 +105,7 @@ describe('the settings screen', () => {
     expect([...page().querySelectorAll('h1, h2, h3')].map((heading) => heading.textContent)).toEqual([
       'PROFILE SETTINGS',
       'MY SETTINGS',
+      'REMINDERS',
       'SOCIAL SHARING',
       'MY DATA',
     ]);
@@ -451,3 +456,78 @@ describe('my data on the settings screen', () => {
     expect(importButton.disabled).toBe(false);
   });
 });
+
+describe('the reminders on the settings screen', () => {
+  const toggle = (name: string, checked: boolean) => {
+    const box = field(name);
+    box.checked = checked;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const sentReminders = () =>
+    sent('user/key-1/reminders/')
+      .filter((request) => request.method === 'POST')
+      .map((request) => JSON.parse(request.fields.data!) as Record<string, { on: boolean; time: string }>);
+  const note = () => page().querySelector('.reminder-note')!.textContent;
+
+  it('asks for permission when a switch comes on, turns "plan my week" on with it, and sends each change', async () => {
+    await startOnSettings({}, 'android');
+    memory.notifications.permissionState = 'prompt';
+    expect(REMINDER_NAMES.map((name) => [field(name).checked, field(`${name}_time`).value])).toEqual([
+      [false, '09:00'],
+      [false, '20:00'],
+      [false, '07:30'],
+    ]);
+    toggle('reminder_log', true);
+    await settle();
+    expect(memory.notifications.asked).toBe(1);
+    expect([field('reminder_plan').checked, field('reminder_log').checked]).toEqual([true, true]);
+    expect(sentReminders().at(-1)).toMatchObject({
+      plan: { on: true, time: '09:00' },
+      log: { on: true, time: '20:00' },
+    });
+    expect(note()).toBe('');
+
+    const time = field('reminder_log_time');
+    time.value = '21:15';
+    time.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    expect(sentReminders().at(-1)).toMatchObject({ log: { on: true, time: '21:15' } });
+    // Turning one off leaves the others as they are.
+    toggle('reminder_plan', false);
+    await settle();
+    expect(sentReminders().at(-1)).toMatchObject({ plan: { on: false }, log: { on: true } });
+  });
+
+  it.each([
+    ['a phone that refuses', 'android', 'local', REMINDERS_BLOCKED_PHONE],
+    ['a browser that refuses', 'web', 'push', REMINDERS_BLOCKED_BROWSER],
+    ['a browser without push', 'web', 'none', REMINDERS_NOT_HERE],
+  ] as const)('tells %s in one line, and keeps the switch', async (_case, device, mode, text) => {
+    await startOnSettings({}, device);
+    memory.notifications.mode = mode;
+    memory.notifications.answer = 'denied';
+    toggle('reminder_weigh', true);
+    await settle();
+    expect(note()).toBe(text);
+    expect(field('reminder_weigh').checked).toBe(true);
+  });
+
+  it('offers to allow them on a device that was never asked, when another device turned them on', async () => {
+    await startOnSettings({}, 'web');
+    memory.notifications.permissionState = 'prompt';
+    answers['GET user/key-1/reminders/'] = () => ({
+      body: { reminders: { log: { on: true, time: '19:45', stamp: makeStamp(1_000, 0, 'phone') } } },
+    });
+    memory.device.fireResume();
+    await settle();
+    expect([field('reminder_log').checked, field('reminder_log_time').value]).toEqual([true, '19:45']);
+    expect(note()).toBe(REMINDERS_ALLOW_HERE);
+    const allow = page().querySelector<HTMLButtonElement>('button.allow-reminders')!;
+    expect(allow.hidden).toBe(false);
+    allow.click();
+    await settle();
+    expect([memory.notifications.asked, note(), allow.hidden]).toEqual([1, '', true]);
+  });
+});
+
+const REMINDER_NAMES = ['reminder_plan', 'reminder_log', 'reminder_weigh'];

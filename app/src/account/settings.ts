@@ -1,7 +1,14 @@
-// The settings screen: the account's e-mail and password, the first day of the week, the units, sharing the app,
-// taking the data along and back, and logout.
+// The settings screen: the account's e-mail and password, the first day of the week, the units, the reminders,
+// sharing the app, taking the data along and back, and logout.
 import './settings.css';
-import { MAKER_PAGES } from '@kelvora/common';
+import {
+  MAKER_PAGES,
+  REMINDER_KINDS,
+  REMINDER_LABELS,
+  REMINDER_TIME_PATTERN,
+  reminderState,
+  type ReminderKind,
+} from '@kelvora/common';
 import { api } from '../api/api';
 import { siteAddress } from '../api/config';
 import { platform, WEEKDAY_NAMES } from '../platform';
@@ -13,6 +20,7 @@ import { route, type Screen } from '../shell/routes';
 import { buildUnitsChoice } from '../shell/units-choice';
 import { outbox } from '../storage/outbox';
 import { exportMyData, IMPORT_FAILED, importExport, ImportRefused } from '../sync/archive';
+import { anyReminderOn, changeReminder, onRemindersChange, reminderSettings } from '../sync/reminders';
 import type { User } from '../storage/user';
 import { emptyMessageLists, showFieldMessages } from './account';
 import markup from './settings.html?raw';
@@ -67,6 +75,7 @@ export function settingsView(user: User): void {
   bindUnits(form, user);
 
   for (const link of form.querySelectorAll<HTMLAnchorElement>('a.network')) bindNetwork(link);
+  bindReminders(form, user);
   bindSyncState(form);
   bindMyData(form, user);
 
@@ -113,6 +122,101 @@ function bindSyncState(form: HTMLFormElement): void {
         show();
       });
   });
+}
+
+export const PLAN_WHEN = 'on your first day of the week';
+export const REMINDERS_BLOCKED_PHONE =
+  "notifications are off for kelvora+: allow them in your phone's settings to get your reminders.";
+export const REMINDERS_BLOCKED_BROWSER =
+  "notifications are blocked for this site: allow them in your browser's site settings to get your reminders.";
+export const REMINDERS_ALLOW_HERE = 'your reminders are on: allow notifications to get them here too.';
+export const REMINDERS_NOT_HERE =
+  "this browser can't show reminders; they come in the installed app and on your phone.";
+
+/** The line under the switches: why reminders would not come here, and how to let them. */
+async function reminderNote(): Promise<{ text: string; ask: boolean }> {
+  const { notifications } = platform();
+  if (!anyReminderOn(await reminderSettings())) return { text: '', ask: false };
+  if (notifications.mode === 'none') return { text: REMINDERS_NOT_HERE, ask: false };
+  const permission = await notifications.permission();
+  if (permission === 'denied') {
+    return {
+      text: notifications.mode === 'local' ? REMINDERS_BLOCKED_PHONE : REMINDERS_BLOCKED_BROWSER,
+      ask: false,
+    };
+  }
+  return permission === 'prompt' ? { text: REMINDERS_ALLOW_HERE, ask: true } : { text: '', ask: false };
+}
+
+function reminderRow(kind: ReminderKind): HTMLLIElement {
+  const row = Object.assign(document.createElement('li'), { className: 'reminder' });
+  row.dataset.kind = kind;
+  const label = document.createElement('label');
+  const box = Object.assign(document.createElement('input'), { type: 'checkbox', name: `reminder_${kind}` });
+  box.setAttribute('role', 'switch');
+  const text = Object.assign(document.createElement('span'), { textContent: REMINDER_LABELS[kind] });
+  if (kind === 'plan') {
+    text.append(Object.assign(document.createElement('span'), { className: 'when', textContent: PLAN_WHEN }));
+  }
+  label.append(box, text);
+  const time = Object.assign(document.createElement('input'), {
+    type: 'time',
+    name: `reminder_${kind}_time`,
+    step: '60',
+  });
+  time.setAttribute('aria-label', `time of ${REMINDER_LABELS[kind]}`);
+  row.append(label, time);
+  return row;
+}
+
+/**
+ * The three switches with their times, as every device of the account has them. Turning one on asks for the
+ * system's permission where it was never asked; a refusal is told in the line below, with where to allow it.
+ */
+function bindReminders(form: HTMLFormElement, user: User): void {
+  const list = form.querySelector<HTMLElement>('.reminder-list');
+  const note = form.querySelector<HTMLElement>('.reminder-note');
+  const allow = form.querySelector<HTMLButtonElement>('button.allow-reminders');
+  if (!list || !note || !allow) return;
+  list.replaceChildren(...REMINDER_KINDS.map(reminderRow));
+  const box = (kind: ReminderKind) => control<HTMLInputElement>(form, `reminder_${kind}`);
+  const time = (kind: ReminderKind) => control<HTMLInputElement>(form, `reminder_${kind}_time`);
+  const failed = (error: unknown) => console.error('the reminders could not be shown or changed', error);
+  const show = async () => {
+    const settings = await reminderSettings();
+    for (const kind of REMINDER_KINDS) {
+      const state = reminderState(settings, kind);
+      box(kind).checked = state.on;
+      // A time being typed stays as it is.
+      if (document.activeElement !== time(kind)) time(kind).value = state.time;
+    }
+    const { text, ask } = await reminderNote();
+    note.textContent = text;
+    allow.hidden = !ask;
+  };
+  const { notifications } = platform();
+  for (const kind of REMINDER_KINDS) {
+    box(kind).addEventListener('change', () => {
+      const on = box(kind).checked;
+      // Asked in the tap itself: browsers ask only while the person's gesture lasts.
+      const asked = on ? notifications.requestPermission() : Promise.resolve(undefined);
+      asked
+        .then(() => changeReminder(user, kind, { on }))
+        .then(show)
+        .catch(failed);
+    });
+    time(kind).addEventListener('change', () => {
+      const value = time(kind).value;
+      if (!REMINDER_TIME_PATTERN.test(value)) return;
+      changeReminder(user, kind, { time: value }).then(show).catch(failed);
+    });
+  }
+  allow.addEventListener('click', () => {
+    notifications.requestPermission().then(show).catch(failed);
+  });
+  // What another device changed shows while the screen does; a listener of a screen that is gone goes.
+  const unsubscribe = onRemindersChange(() => (list.isConnected ? void show().catch(failed) : unsubscribe()));
+  show().catch(failed);
 }
 
 export const EXPORT_FAILED = 'Your data could not be put in a file, please try again.';

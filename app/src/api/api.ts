@@ -42,6 +42,13 @@ export const api = {
     }),
   /** Ends the device's key: afterwards the server answers it as an unknown key. */
   revokeKey: (apiKey: string) => post(`${userPath(apiKey)}logout/`, {}),
+  /** The account's reminder switches, the server's key for push subscriptions, and whether this device has one. */
+  fetchReminders: (apiKey: string) => platform().http.get(`${userPath(apiKey)}reminders/`),
+  sendReminders: (apiKey: string, settings: object) =>
+    post(`${userPath(apiKey)}reminders/`, { api_key: apiKey, data: JSON.stringify(settings) }),
+  /** This browser's push subscription, with the device's id. */
+  sendPushSubscription: (apiKey: string, subscription: object) =>
+    post(`${userPath(apiKey)}push-subscription/`, { api_key: apiKey, data: JSON.stringify(subscription) }),
   uploadImage: (apiKey: string, address: string, type: string) =>
     platform().files.upload(`${userPath(apiKey)}upload-image/`, address, {
       fileName: address.slice(address.lastIndexOf('/') + 1),

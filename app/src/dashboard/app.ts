@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { app } from '../shell/app';
 import { showMessage } from '../shell/message';
 import { fillPictures } from '../shell/pictures';
+import { setReminderOpener } from '../shell/reminders';
 import { route, type Screen } from '../shell/routes';
 import { getPeriodId, hasValue } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -15,9 +16,10 @@ import { downloadWeeks, onWeeksDownload, weeksDownloadState, type WeeksDownload 
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './app.html?raw';
-import { application, isBuilt, showAgainAfterDialog } from './application';
+import { application, isBuilt, openMainScreen, showAgainAfterDialog } from './application';
 import { refreshMainScreenWeek } from './main-week';
 import { HOME, TABS, viewTemplates } from './tabs';
+import { MEASUREMENTS_DIALOG } from './tabs/stats';
 
 export const SET_GOALS_MESSAGE = 'alrighty, time to set goals for the week ahead!';
 export const LOAD_FAILED = "your week couldn't be opened just now.";
@@ -165,6 +167,11 @@ export const screen: Screen = {
     app.application = application;
     for (const view of [...TABS, HOME]) app.appViewActions[view.key] = view.action;
     const { pages } = platform();
+    // A tapped reminder opens what it asks for: the week's game plan, the today tab, the measurements over the
+    // main screen.
+    setReminderOpener('plan', () => pages.changePage(GAMEPLAN_OF_THIS_WEEK));
+    setReminderOpener('log', () => openMainScreen('today'));
+    setReminderOpener('weigh', () => openMainScreen(undefined, () => pages.changePage(MEASUREMENTS_DIALOG)));
     // Templates name their pictures by catalogue place; every enhanced piece of content gets them filled in.
     pages.addEnhancer(fillPictures);
     // Shown again under a dialog that closed: the week takes up what the dialog stored, and the today tab shows it.

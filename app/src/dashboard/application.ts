@@ -51,6 +51,27 @@ export function showAgainAfterDialog(): void {
   built?.redrawToday();
 }
 
+/** What runs once the main screen is next built: the dialog a tapped reminder opens over it. */
+let afterBuild: (() => void) | undefined;
+
+/**
+ * Opens the main screen on a tab (the remembered one or the home view when none is given), and runs `then` once it
+ * is built. A main screen that shows already switches in place; one that first asks for the wrap-up or the game
+ * plan opens on the tab, and runs `then`, when the person comes to it.
+ */
+export function openMainScreen(tab?: ViewKey, then?: () => void): void {
+  const { pages } = platform();
+  const page = document.getElementById('app');
+  if (built && page && pages.activePage() === page && isBuilt(page)) {
+    if (tab) built.show(viewOf(tab));
+    then?.();
+    return;
+  }
+  if (tab) app.status = tab;
+  afterBuild = then;
+  pages.changePage('app');
+}
+
 /** Builds the main page for the user, the period and the current week; the page shows the home view or `status`. */
 export function application(user: User, _periodId: number, week: Week): void {
   const page = document.getElementById('app');
@@ -74,6 +95,9 @@ export function application(user: User, _periodId: number, week: Week): void {
   screen.show(remembered ?? HOME);
   screen.followPulls();
   scheduleHint(page, signal);
+  const next = afterBuild;
+  afterBuild = undefined;
+  next?.();
 }
 
 /** How long a refresh waits for the person to finish typing or to close a pop-up before it looks again. */

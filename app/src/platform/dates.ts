@@ -11,20 +11,30 @@ import {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** The device's IANA time zone ("Europe/Berlin"), as it is set now: a person who travels changes it. */
+  timeZone(): string;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export const systemClock: Clock = { now: () => Date.now(), timeZone: deviceZone };
 
 export interface MemoryClock extends Clock {
   set(time: number | Date): void;
+  setTimeZone(zone: string): void;
 }
 
-export function fixedClock(time: number | Date): MemoryClock {
+export function fixedClock(time: number | Date, zone?: string): MemoryClock {
   let current = +time;
+  let currentZone = zone ?? deviceZone();
   return {
     now: () => current,
+    timeZone: () => currentZone,
     set: (next) => {
       current = +next;
+    },
+    setTimeZone: (next) => {
+      currentZone = next;
     },
   };
 }

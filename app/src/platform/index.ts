@@ -11,6 +11,7 @@ import type { FileStore } from './files';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { NetworkInfo } from './network';
+import type { NotificationsFacility } from './notifications';
 import type { PageSystem } from './pages';
 import type { Pickers } from './pickers';
 import type { Sharing } from './share';
@@ -28,6 +29,7 @@ export interface Platform {
   camera: CameraFacility;
   chart: ChartFacility;
   network: NetworkInfo;
+  notifications: NotificationsFacility;
   share: Sharing;
   browser: Browsers;
   dialogs: Dialogs;
@@ -77,6 +79,12 @@ export { FileNotFoundError, folderOf, type FileStore, type UploadOptions } from 
 export { HttpError, parseJson, type FormFields, type HttpClient, type HttpResponse } from './http';
 export type { KeyValueStore } from './kv';
 export type { NetworkInfo } from './network';
+export type {
+  NotificationPermission,
+  NotificationsFacility,
+  PushSubscriptionData,
+  ScheduledNotification,
+} from './notifications';
 export { cancelTopOverlay, trackOverlay } from './overlays';
 export {
   POPUP_CLOSED_EVENT,

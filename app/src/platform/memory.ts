@@ -12,6 +12,7 @@ import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryNetwork, type MemoryNetwork } from './network';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications';
 import { createMemoryHistory, createPageSystem, type MemoryHistory } from './pages';
 import { createMemoryPickers, type MemoryPickers } from './pickers';
 import { createMemorySharing, type MemorySharing } from './share';
@@ -27,6 +28,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   chart: MemoryChart;
   network: MemoryNetwork;
+  notifications: MemoryNotifications;
   share: MemorySharing;
   browser: MemoryBrowsers;
   dialogs: MemoryDialogs;
@@ -46,6 +48,10 @@ export interface MemoryPlatformOptions {
   seed?: number;
   kv?: Record<string, string>;
   platform?: 'ios' | 'android' | 'web';
+  /** How reminders reach this device: scheduled on it (phones), pushed by the server (browsers), or not at all. */
+  notifications?: MemoryNotifications['mode'];
+  /** The device's IANA time zone; the process's own unless given. */
+  timeZone?: string;
   osVersion?: string;
 }
 
@@ -71,6 +77,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: createMemoryCamera(),
     chart: createMemoryChart(),
     network: createMemoryNetwork(),
+    // A browser gets its reminders pushed, a phone schedules its own.
+    notifications: createMemoryNotifications(
+      options.notifications ?? ((options.platform ?? 'web') === 'web' ? 'push' : 'local'),
+    ),
     share: createMemorySharing(),
     browser: createMemoryBrowsers(),
     dialogs: createMemoryDialogs(options.platform !== undefined && options.platform !== 'web'),
@@ -78,7 +88,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     sheet: createMemorySheet(),
     device: createMemoryDevice(options.platform ?? 'web', options.osVersion ?? ''),
     timers: createMemoryTimers(options.seed ?? 1),
-    clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30)),
+    clock: fixedClock(options.now ?? new Date(2026, 11, 23, 9, 30), options.timeZone),
     updates: createMemoryUpdates(),
   };
 }

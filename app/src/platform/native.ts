@@ -12,6 +12,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
+import { createNativeNotifications } from './notifications';
 import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createNativeSharing } from './share';
@@ -34,6 +35,7 @@ export function createNativePlatform(doc: Document): Platform {
     camera: createNativeCamera(),
     chart: createWebChart(),
     network: createCapacitorNetwork(),
+    notifications: createNativeNotifications(),
     share: createNativeSharing(),
     browser: createNativeBrowsers(),
     dialogs: createNativeDialogs(),

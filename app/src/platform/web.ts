@@ -11,6 +11,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
+import { createWebNotifications } from './notifications';
 import { createPageSystem, windowHistory } from './pages';
 import { lazyPickers } from './pickers';
 import { createWebSharing } from './share';
@@ -31,6 +32,7 @@ export function createWebPlatform(doc: Document): Platform {
     camera: createWebCamera(files),
     chart: createWebChart(),
     network: createCapacitorNetwork(),
+    notifications: createWebNotifications(),
     share: createWebSharing(),
     browser: createWebBrowsers(),
     dialogs: createWebDialogs(),

@@ -27,6 +27,7 @@ import {
   type UserController,
 } from './routes';
 import { showNotice } from './notice';
+import { clearDeviceReminders, remindersRouted, startReminders } from './reminders';
 import {
   LOG_OUT,
   logOutOfDamaged,
@@ -151,12 +152,15 @@ export const app = {
     bindings.user.push(outbox.start(user));
     // What other devices changed in the weeks comes down now, on the same occasions and every minute.
     bindings.user.push(startWeekSync(user));
+    // The reminders this device shows: scheduled on a phone, pushed to a browser.
+    bindings.user.push(startReminders(user));
   },
 
   /** Takes back every binding made for the signed-in user and forgets the user and what screens kept for them (logout). */
   unbindUser(): void {
     unbind(bindings.user);
     app.user = undefined;
+    remindersRouted(undefined);
     for (const flag of Object.keys(app.trends) as (keyof TrendFlags)[]) app.trends[flag] = false;
     app.wrapupOfferedOn = undefined;
   },
@@ -372,12 +376,17 @@ async function refreshAndRoute(user: User): Promise<void> {
     pages.trigger('pageinit');
   }
   markRouted();
+  // A reminder tapped to start the app opens its screen now.
+  remindersRouted(user);
 }
 
 function showSignedOut(): void {
   const { pages } = platform();
   if (!isAccountPage(pages.activePageId())) pages.changePage('login_user');
   markRouted();
+  remindersRouted(undefined);
+  // No one is signed in here: no reminder may come (a logout that could not reach the browser's push service).
+  void clearDeviceReminders().catch((error: unknown) => console.warn('reminders left on the device', error));
 }
 
 /** The start-up benchmark reads this mark: the first routed page shows. */

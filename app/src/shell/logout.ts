@@ -8,6 +8,7 @@ import type { User } from '../storage/user';
 import { pullsSettled } from '../sync/weeks';
 import { app } from './app';
 import { askToConfirm } from './message';
+import { clearDeviceReminders } from './reminders';
 
 /** The question logout asks before it deletes changes the server does not have. */
 export function unsentLogoutQuestion(count: number): string {
@@ -85,6 +86,7 @@ async function signOut(): Promise<void> {
   pages.clearForwardHistory();
   pages.goToFirstPage();
   app.unbindAccountScreens();
+  await clearDeviceReminders().catch((error: unknown) => console.warn('reminders left on the device', error));
   await clearLocalAccount();
   if (app.isiOS) {
     location.reload();

@@ -4,6 +4,7 @@ import { cancelTopOverlay, platform } from '../platform';
 import { app, installAppHooks, showTakenOver, type StartPage } from './app';
 import { noticeText } from './notice';
 import { installRoutes, type Screen } from './routes';
+import { listenForReminderTaps } from './reminders';
 import { registerTemplate } from './template';
 import { watchForUpdates } from './update-notice';
 
@@ -47,6 +48,8 @@ export function boot(container: HTMLElement, options: BootOptions): Signals {
   sql.onTakenOver(showTakenOver);
   // A new version of the app in a browser waits for the person to reload; the bar says it is there.
   watchForUpdates();
+  // A tapped reminder opens the screen it is about, the one that started the app included.
+  listenForReminderTaps();
   device.onReady(() => {
     // iOS 7 draws the status bar over the web view.
     if (device.platform === 'ios' && parseFloat(device.osVersion) === 7)

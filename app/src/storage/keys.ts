@@ -43,6 +43,13 @@ export const KEYS = {
    * server knows the device and lets it in ahead of strangers; kept at logout, which is when it is needed.
    */
   deviceToken: 'device_token',
+  /**
+   * The JSON text of the account's reminder switches as this device last knew them, each with the stamp of its
+   * change, so a phone schedules its reminders without a connection; removed at logout.
+   */
+  reminders: 'reminders',
+  /** The address of the push subscription this browser last gave the server; removed at logout. */
+  pushEndpoint: 'push_endpoint',
   /** "true" once the questionnaire was closed by that user row; kept at logout. */
   questionsFinished: (userRowId: number) => `questions_finished:${userRowId}`,
 } as const;
@@ -57,6 +64,8 @@ export const SIGNED_IN_KEYS = [
   KEYS.shareCode,
   KEYS.weeksCursor,
   KEYS.weeksDownload,
+  KEYS.reminders,
+  KEYS.pushEndpoint,
 ] as const;
 
 /** Reads a stored row id: a positive whole number in decimal, or undefined for anything else. */

@@ -1,4 +1,4 @@
-// What the server has not taken yet: the profile, the changes of weeks, each photo upload. A change is written down
+// What the server has not taken yet: the profile, the changes of weeks, the reminder switches, each photo upload. A change is written down
 // before it is sent (the profile and photos in the key-value store, the weeks' changes in their rows, see
 // week-outbox.ts), and the note goes only once the server has taken that change, so a change outlives a failed
 // send, a lost connection, a crash and a restart. Notes are sent again when the connection
@@ -10,8 +10,8 @@ import { HttpError, platform, type Timers } from '../platform';
 import { KEYS, UNSENT_PREFIX } from './keys';
 import type { User } from './user';
 
-export type OutboxKind = 'profile' | 'weeks' | `photo:${UploadType}`;
-type SenderName = 'profile' | 'weeks' | 'photo';
+export type OutboxKind = 'profile' | 'weeks' | 'reminders' | `photo:${UploadType}`;
+type SenderName = 'profile' | 'weeks' | 'reminders' | 'photo';
 
 /** Sends what a note holds (the period id of the weeks, a photo's address); rejects when the server did not take it. */
 export type Sender = (user: User, value: string, kind: OutboxKind) => Promise<unknown>;

@@ -14,7 +14,8 @@ import { PULL_PAGE, pullWeeks } from './weeks';
 
 const REFRESHED_PAGE = 'tell-me-about-yourself';
 
-async function rejectWhenOffline(): Promise<void> {
+/** Rejects at once while the device is offline: a fetch then asks the server nothing. */
+export async function rejectWhenOffline(): Promise<void> {
   const { network } = platform();
   // Fetches treat a platform without a network facility as online.
   if (network.available && (await network.isOffline())) throw new Error('offline');

@@ -112,6 +112,37 @@ export interface RecentEventTable {
   expires_at: number;
 }
 
+/** An account's reminder of one kind: the person's setting, and when the scheduler sends it next. */
+export interface ReminderTable {
+  account_id: number;
+  kind: string;
+  /** 1 while the switch is on. */
+  enabled: number;
+  /** "HH:MM", local in the profile's time zone. */
+  time: string;
+  /** The stamp of the setting's last change. */
+  stamp: string;
+  /** When it is due next; null while it is off. */
+  next_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "YYYY-MM-DD", the person's local day it last went out on: one a kind a day. */
+  last_day: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A browser's Web Push subscription, made on the device of the api key. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The api key of the device; the subscription goes with the key. */
+  key_hash: string;
+  device_id: string;
+  /** The push service's address of this subscription. */
+  endpoint: string;
+  /** The browser's public key and auth secret the payload is encrypted for, base64url. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface Database {
   account: AccountTable;
   api_key: ApiKeyTable;
@@ -123,6 +154,8 @@ export interface Database {
   mail_log: MailLogTable;
   rate_count: RateCountTable;
   recent_event: RecentEventTable;
+  reminder: ReminderTable;
+  push_subscription: PushSubscriptionTable;
 }
 
 export type Account = Selectable<AccountTable>;

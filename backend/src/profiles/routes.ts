@@ -45,7 +45,7 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
       const sent = parseProfileData((request.body as Record<string, unknown>).data);
-      await saveProfile(app.store, request.accountId, sent);
+      await saveProfile(app.store, request.accountId, sent, app.now());
       return { status: 'ok' };
     },
   );

@@ -6,6 +6,7 @@ import type { Store } from '../db/database';
 import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
+import { movesReminders, rescheduleReminders } from '../reminders/store';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
 
 interface ProfileRow {
@@ -72,6 +73,7 @@ export async function saveProfile(
   store: Store,
   accountId: number,
   sent: Record<string, unknown>,
+  now: number,
 ): Promise<void> {
   const { db, dialect } = store;
   // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
@@ -96,7 +98,11 @@ export async function saveProfile(
   await store.write(async (trx) => {
     const [row] = (await trx.executeQuery<{ profile: string }>(bind(read, [accountId]))).rows;
     if (!row) throw notFound();
-    const merged = mergeProfile(readProfileDocument(row.profile), sent);
+    const stored = readProfileDocument(row.profile);
+    const merged = mergeProfile(stored, sent);
     await trx.executeQuery(bind(write, [merged, accountId]));
+    // Another time zone or start day: the reminders come at their local times there.
+    const document = readProfileDocument(merged);
+    if (movesReminders(stored, document)) await rescheduleReminders(trx, accountId, document, now);
   });
 }
