@@ -154,80 +154,88 @@ export function createMailer(options: {
 
   let started = false;
   let closing = false;
-  let running: Promise<void> | undefined;
-  let again = false;
   let timer: NodeJS.Timeout | undefined;
+  /** The senders at work; each takes and sends due mails one at a time until none is left. */
+  const senders = new Set<Promise<void>>();
+  /** Counts the wakes, so that a sender that found nothing while a mail was being queued looks once more. */
+  let wakes = 0;
+  let unreadable = false;
 
-  /** Sends due mails, a few at once, until none is left or the server closes. */
-  async function run(): Promise<void> {
+  async function sender(): Promise<void> {
     // Started on the next turn, so that the answer of the request that queued a mail goes out first.
     await new Promise((resolve) => setImmediate(resolve));
-    let unreadable: unknown;
-    const sender = async () => {
-      while (!closing && unreadable === undefined) {
-        let mail: ClaimedMail | undefined;
-        try {
-          mail = await claimMail(store, { now: now(), leaseMs });
-        } catch (error) {
-          unreadable = error;
-          return;
-        }
-        if (!mail) return;
-        await deliver(mail);
+    while (!closing) {
+      const seen = wakes;
+      let mail: ClaimedMail | undefined;
+      try {
+        mail = await claimMail(store, { now: now(), leaseMs });
+        unreadable = false;
+      } catch (error) {
+        // The database could not be reached: said once, and the next look tries again.
+        if (!unreadable) log.error({ err: failure(error) }, 'the mail queue could not be read');
+        unreadable = true;
+        return;
       }
-    };
-    do {
-      again = false;
-      await Promise.all(Array.from({ length: SENDERS }, sender));
-    } while (again && !closing && unreadable === undefined);
-    // The database could not be reached: the next look tries again.
-    if (unreadable !== undefined) log.error({ err: failure(unreadable) }, 'the mail queue could not be read');
-    running = undefined;
-    if (!closing) await schedule();
+      if (mail) await deliver(mail);
+      else if (wakes === seen) return;
+    }
   }
 
   /** Looks again when the next mail is due, or after a while at the latest. */
   async function schedule(): Promise<void> {
     const due = await nextDue(store.db).catch(() => undefined);
-    if (closing) return;
+    if (closing || senders.size > 0) return;
     const wait = Math.min(Math.max((due ?? Infinity) - now(), 0), LOOK_EVERY_MS, leaseMs);
     clearTimeout(timer);
-    timer = setTimeout(() => void wake(), wait); // a look of its own; nothing waits for it
+    timer = setTimeout(wake, wait);
     timer.unref();
   }
 
-  function wake(): Promise<void> {
-    if (!started || closing) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
+  /**
+   * Sets senders to work, up to the most at once: a send that hangs on a slow mail server holds up only its own
+   * sender, and a mail queued meanwhile is taken by another.
+   */
+  function wake(): void {
+    if (!started || closing) return;
+    wakes += 1;
+    while (senders.size < SENDERS) {
+      const running: Promise<void> = sender().finally(() => {
+        senders.delete(running);
+        // The last one to finish sets the next look; a look of its own, which nothing waits for.
+        if (senders.size === 0) void schedule();
+      });
+      senders.add(running);
     }
-    running = run();
-    return running;
+  }
+
+  async function idle(): Promise<void> {
+    while (senders.size > 0) await Promise.all([...senders]);
   }
 
   return {
     send,
     async queue(request) {
       await queueMail(store, request, { now: now(), domain: options.domain });
-      void wake(); // sent in the background: the caller answers without waiting for the mail server
+      // Sent in the background: the caller answers without waiting for the mail server.
+      wake();
     },
     async start() {
       // With SQLite this is the only server, so a hold left by a run that was killed is void.
       if (store.dialect === 'sqlite') await freeLeases(store);
       started = true;
-      void wake(); // what an earlier run left goes out in the background
+      // What an earlier run left goes out in the background.
+      wake();
     },
     async settle() {
-      if (running) await running;
-      await wake();
-      while (running) await running;
+      await idle();
+      wake();
+      await idle();
     },
     outboxDir,
     async close() {
       closing = true;
       clearTimeout(timer);
-      while (running) await running;
+      await idle();
       transport.close();
     },
   };
