@@ -132,13 +132,16 @@ export function createMailer(options: {
       const message = await kind.compose(store.db, mail, time);
       if ('gone' in message) return await giveUp(mail, message.gone);
       await send({ ...message, messageId: mail.message_id });
-      await removeMail(store, mail);
     } catch (error) {
-      await settleFailure(mail ?? claimed, error).catch((again: unknown) => {
+      return settleFailure(mail ?? claimed, error).catch((again: unknown) => {
         // Its lease runs out and the mail is taken again.
         log.error({ err: failure(again) }, 'a queued mail could not be put back');
       });
     }
+    await removeMail(store, mail).catch((error: unknown) => {
+      // Taken again once its lease runs out; the repeat carries the same Message-ID.
+      log.error({ err: failure(error) }, 'a mail that went out stayed in the queue and may go out once more');
+    });
   }
 
   async function settleFailure(mail: ClaimedMail, error: unknown): Promise<void> {
