@@ -179,8 +179,11 @@ export function createMailer(options: {
         unreadable = true;
         return;
       }
-      if (mail) await deliver(mail);
-      else if (wakes === seen) return;
+      if (mail) {
+        // There may be more: another sender takes the next while this one sends.
+        addSender();
+        await deliver(mail);
+      } else if (wakes === seen) return;
     }
   }
 
@@ -188,27 +191,31 @@ export function createMailer(options: {
   async function schedule(): Promise<void> {
     const due = await nextDue(store.db).catch(() => undefined);
     if (closing || senders.size > 0) return;
-    const wait = Math.min(Math.max((due ?? Infinity) - now(), 0), LOOK_EVERY_MS, leaseMs);
+    // Not sooner than a moment from now: a mail due but not taken is in another server's hands this instant.
+    const wait = Math.min(Math.max((due ?? Infinity) - now(), 100), LOOK_EVERY_MS, leaseMs);
     clearTimeout(timer);
     timer = setTimeout(wake, wait);
     timer.unref();
   }
 
   /**
-   * Sets senders to work, up to the most at once: a send that hangs on a slow mail server holds up only its own
+   * One more sender, up to the most at once: a send that hangs on a slow mail server holds up only its own
    * sender, and a mail queued meanwhile is taken by another.
    */
+  function addSender(): void {
+    if (senders.size >= SENDERS) return;
+    const running: Promise<void> = sender().finally(() => {
+      senders.delete(running);
+      // The last one to finish sets the next look; a look of its own, which nothing waits for.
+      if (senders.size === 0 && !closing) void schedule();
+    });
+    senders.add(running);
+  }
+
   function wake(): void {
     if (!started || closing) return;
     wakes += 1;
-    while (senders.size < SENDERS) {
-      const running: Promise<void> = sender().finally(() => {
-        senders.delete(running);
-        // The last one to finish sets the next look; a look of its own, which nothing waits for.
-        if (senders.size === 0) void schedule();
-      });
-      senders.add(running);
-    }
+    addSender();
   }
 
   async function idle(): Promise<void> {
