@@ -50,10 +50,16 @@ const SENDERS = 4;
 /** However quiet the queue, a server looks at it this often for mail a server that died left behind. */
 const LOOK_EVERY_MS = 10 * 1000;
 
-/** Only what says what went wrong; an SMTP answer's text may quote the address, so it is left out. */
+/**
+ * Only what says what went wrong, logged under a key of its own (the logger's `err` keeps just a message and a
+ * code). The text of an error from the SMTP exchange (the server's answer, or the client's complaint about an
+ * address) may quote the recipient, so of those only the codes are kept.
+ */
 function failure(error: unknown): Record<string, unknown> {
   const { code, responseCode, command, message } = (error ?? {}) as Record<string, unknown>;
-  return typeof responseCode === 'number' ? { code, responseCode, command } : { code, message };
+  return command !== undefined || typeof responseCode === 'number'
+    ? { code, responseCode, command }
+    : { code, message };
 }
 
 /** A refusal for good of the recipient: a 5xx answer to RCPT TO. Trying again would be refused the same way. */
@@ -111,7 +117,7 @@ export function createMailer(options: {
     log.warn(
       {
         mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts },
-        ...(error === undefined ? {} : { err: failure(error) }),
+        ...(error === undefined ? {} : { failure: failure(error) }),
       },
       `a ${mail.kind} mail was dropped: ${why}`,
     );
@@ -135,12 +141,15 @@ export function createMailer(options: {
     } catch (error) {
       return settleFailure(mail ?? claimed, error).catch((again: unknown) => {
         // Its lease runs out and the mail is taken again.
-        log.error({ err: failure(again) }, 'a queued mail could not be put back');
+        log.error({ failure: failure(again) }, 'a queued mail could not be put back');
       });
     }
     await removeMail(store, mail).catch((error: unknown) => {
       // Taken again once its lease runs out; the repeat carries the same Message-ID.
-      log.error({ err: failure(error) }, 'a mail that went out stayed in the queue and may go out once more');
+      log.error(
+        { failure: failure(error) },
+        'a mail that went out stayed in the queue and may go out once more',
+      );
     });
   }
 
@@ -149,7 +158,7 @@ export function createMailer(options: {
     const wait = retryDelay(mail.attempts);
     if (now() + wait - mail.created_at > QUEUE_TIMING.giveUpAfterMs) return giveUp(mail, GAVE_UP, error);
     log.warn(
-      { mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts }, err: failure(error) },
+      { mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts }, failure: failure(error) },
       `a ${mail.kind} mail could not be sent; trying again in ${duration(wait)}`,
     );
     await retryMailAt(store, mail, now() + wait);
@@ -175,7 +184,7 @@ export function createMailer(options: {
         unreadable = false;
       } catch (error) {
         // The database could not be reached: said once, and the next look tries again.
-        if (!unreadable) log.error({ err: failure(error) }, 'the mail queue could not be read');
+        if (!unreadable) log.error({ failure: failure(error) }, 'the mail queue could not be read');
         unreadable = true;
         return;
       }

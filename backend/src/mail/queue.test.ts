@@ -2,7 +2,7 @@
 // down, refuses recipients, comes back, and what it accepted is read back by a MIME parser. The server's clock is
 // the test's, so hours of retries pass in moments.
 import type { ParsedMail } from 'mailparser';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   capturedLog,
   Clock,
@@ -76,6 +76,12 @@ describe.each(LANES)('background mail through a real SMTP server on $name', (lan
   };
   const arrived = (email: string, subject: string) =>
     smtp.received.filter((mail) => toAddress(mail) === email.toLowerCase() && mail.subject === subject);
+  /** The log lines written since the test began. */
+  let logFrom = 0;
+  beforeEach(() => {
+    logFrom = capturedLog.length;
+  });
+  const logSince = () => capturedLog.slice(logFrom);
   const queuedFor = (email: string) =>
     server.app.store.db.selectFrom('mail_queue').selectAll().where('recipient', '=', email).execute();
 
@@ -95,7 +101,7 @@ describe.each(LANES)('background mail through a real SMTP server on $name', (lan
     expect(waiting!.link_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     rememberSecret(waiting!.link_token!);
     expect(
-      capturedLog.some((line) => line.includes('a reset mail could not be sent; trying again in 1 min')),
+      logSince().some((line) => line.includes('a reset mail could not be sent; trying again in 1 min')),
     ).toBe(true);
 
     await smtp.up();
@@ -114,9 +120,14 @@ describe.each(LANES)('background mail through a real SMTP server on $name', (lan
   });
 
   it.each([
-    [550, 'drops after one try', 1],
-    [450, 'tries again later', 2],
-  ])('when the mail server refuses a recipient with %i it %s', async (code, _outcome, tries) => {
+    [
+      550,
+      'drops after one try',
+      1,
+      'a reset mail was dropped: the mail server refused the recipient for good',
+    ],
+    [450, 'tries again later', 2, 'a reset mail could not be sent; trying again in 30 s'],
+  ])('when the mail server refuses a recipient with %i it %s', async (code, _outcome, tries, logged) => {
     const email = newEmail('refused');
     smtp.refuse.set(email, code);
     await signUp(server.app, email);
@@ -126,9 +137,9 @@ describe.each(LANES)('background mail through a real SMTP server on $name', (lan
     // The confirmation link at sign-up, and the reset.
     expect(smtp.recipients.filter((recipient) => recipient === email)).toHaveLength(2 * tries);
     expect(await queuedFor(email)).toHaveLength(code >= 500 ? 0 : 2);
-    const dropped = capturedLog.filter((line) => line.includes('refused the recipient for good'));
-    if (code >= 500) expect(dropped.some((line) => line.includes('a reset mail was dropped'))).toBe(true);
-    // Neither the drop nor a retry names the address.
+    // The log says what the mail server answered, but neither the drop nor a retry names the address.
+    const answered = logSince().filter((line) => line.includes(`"responseCode":${code}`));
+    expect(answered.some((line) => line.includes(logged))).toBe(true);
     expect(capturedLog.filter((line) => line.includes(email))).toEqual([]);
   });
 
@@ -166,7 +177,7 @@ describe.each(LANES)('background mail through a real SMTP server on $name', (lan
     await later(QUEUE_TIMING.longestRetryMs);
     expect(await queuedFor(email)).toEqual([]);
     expect(arrived(email, subject)).toEqual([]);
-    expect(capturedLog.some((line) => line.includes(logged))).toBe(true);
+    expect(logSince().some((line) => line.includes(logged))).toBe(true);
   });
 
   it(`counts a queued reset once against the day's ${MAIL_LIMITS.reset.perAccount}, however often it is tried`, async () => {
