@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { accountMailKinds } from './accounts/mail-kinds';
 import { accountRoutes } from './accounts/routes';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
@@ -123,9 +124,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     from: settings.mailFrom,
     dataDir: settings.dataDir,
     log: app.log,
+    store,
+    now: app.now,
+    timeoutMs: settings.smtpTimeoutMs,
+    domain: new URL(settings.siteUrl).hostname,
+    kinds: accountMailKinds({ siteUrl: settings.siteUrl, log: app.log }),
   });
   app.decorate('mail', mail);
-  // Background mail finishes before the database closes.
+  app.addHook('onReady', () => mail.start());
+  // The sends under way finish before the database closes; what is still queued waits in it for the next start.
   app.addHook('onClose', async () => {
     await mail.close();
     await store.close();

@@ -1,14 +1,17 @@
 // An acknowledged write survives a killed server: the real process is killed with SIGKILL in the middle of a
 // burst of week sends, started again on the same data, and every week whose send was answered 200 is there. With
 // two servers on one PostgreSQL database and one S3 bucket, one is killed under sends of weeks and photos to both, and the other
-// serves every week and photo that was acknowledged.
+// serves every week and photo that was acknowledged. A server killed while it sends a mail it had answered for
+// leaves the mail in the queue: the next server (itself started again, or another on the same PostgreSQL) sends it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from './db/database';
 import { LANES, PASSWORD, POSTGRES_SKIPPED, postgresDatabaseUrl } from './test/harness';
 import { startS3Server } from './test/photo-stores';
-import { killAll, killed, startServerProcess } from './test/processes';
+import { killAll, killed, startServerProcess, waitFor } from './test/processes';
+import { startSmtpServer } from './test/smtp';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -86,6 +89,64 @@ describe.each(LANES)('a killed server on $name', (lane) => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe.each(LANES)('a server killed while it sends mail on $name', (lane) => {
+  it('leaves the mails it answered for to the next server, which sends each once', async () => {
+    const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-mail-')));
+    const database = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
+    // The first server's mail server takes each message and never answers; the next server's works.
+    const [stalling, working] = [await startSmtpServer(), await startSmtpServer()];
+    stalling.hold = Infinity;
+    const env = { SMTP_TIMEOUT_SECONDS: '3', ...(database ? { DATABASE_URL: database.url } : {}) };
+    try {
+      const first = await startServerProcess({ ...env, DATA_DIR: dataDirs[0]!, SMTP_URL: stalling.url });
+      const email = 'mailed@example.com';
+      await fetch(`${first.base}api/v1/signup/`, {
+        method: 'POST',
+        body: new URLSearchParams({ email, password1: PASSWORD, password2: PASSWORD }),
+      });
+      const reset = await fetch(`${first.base}api/v1/user/send-password-reset/`, {
+        method: 'POST',
+        body: new URLSearchParams({ email }),
+      });
+      expect(reset.status).toBe(200);
+      // Both mails are on their way when the server dies: the confirmation link and the reset.
+      await waitFor('both mails to be under way', () => stalling.begun === 2);
+      await killed(first.child);
+
+      // With SQLite the same server starts again on its data; with PostgreSQL another server takes over, once the
+      // dead one's hold on the mails has run out.
+      const next = await startServerProcess({
+        ...env,
+        DATA_DIR: dataDirs[database ? 1 : 0]!,
+        SMTP_URL: working.url,
+      });
+      await waitFor('both mails to arrive', () => working.received.length >= 2);
+      const link = /\/reset-password\/[A-Za-z0-9_-]{43}\//.exec(
+        working.received.find((mail) => mail.subject === 'reset your kelvora+ password')?.text ?? '',
+      );
+      expect((await fetch(`${next.base}${link![0].slice(1)}`)).status).toBe(200);
+      next.child.kill('SIGTERM');
+      expect(await next.exited).toBe(0);
+
+      expect(working.received.map((mail) => mail.subject).sort()).toEqual([
+        'confirm your e-mail address for kelvora+',
+        'reset your kelvora+ password',
+      ]);
+      const store = await openStore({ databaseUrl: database?.url, dataDir: dataDirs[0]! });
+      try {
+        expect(await store.db.selectFrom('mail_queue').select('id').execute()).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await stalling.close();
+      await working.close();
+      await database?.drop();
+      for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 const postgres = LANES.find((lane) => lane.name === 'postgres');

@@ -17,6 +17,11 @@ export interface Settings {
   siteUrl: string;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /**
+   * The longest one attempt at sending a mail may take. A server holds a queued mail it sends for twice this, so
+   * one that dies mid-send leaves the mail to another server after that.
+   */
+  smtpTimeoutMs: number;
   /** Origins allowed besides the web-view origins and the site's own. */
   corsOrigins: string[];
   /** The built app served at the site root. */
@@ -273,6 +278,7 @@ export function readSettings(
     siteUrl,
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom,
+    smtpTimeoutMs: parsePositive('SMTP_TIMEOUT_SECONDS', env.SMTP_TIMEOUT_SECONDS, 60) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

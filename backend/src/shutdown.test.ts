@@ -1,12 +1,14 @@
 // A server told to stop (SIGTERM, as a process manager or a rolling deploy does) stops taking new connections,
-// finishes the requests it has begun, and exits with 0: the upload in flight is answered and stored.
+// finishes the requests it has begun, and exits with 0: the upload in flight is answered and stored, and the mail
+// being sent goes out in full.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LANES, multipartBody, PASSWORD, POSTGRES_SKIPPED, postgresDatabaseUrl } from './test/harness';
-import { killAll, startServerProcess } from './test/processes';
+import { killAll, startServerProcess, waitFor } from './test/processes';
+import { startSmtpServer } from './test/smtp';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -80,6 +82,34 @@ describe.each(LANES)('a server stopped with SIGTERM on $name', (lane) => {
       next.child.kill('SIGTERM');
       expect(await next.exited).toBe(0);
     } finally {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('finishes the mail it is sending before it exits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-stop-'));
+    const database = lane.url ? await postgresDatabaseUrl(lane.url) : undefined;
+    // A mail server that takes a second and a half to accept each message.
+    const smtp = await startSmtpServer();
+    smtp.hold = 1500;
+    try {
+      const server = await startServerProcess({
+        DATA_DIR: dataDir,
+        SMTP_URL: smtp.url,
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      });
+      const signup = await fetch(`${server.base}api/v1/signup/`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'stop@example.com', password1: PASSWORD, password2: PASSWORD }),
+      });
+      expect(signup.status).toBe(200);
+      await waitFor('the confirmation mail to be under way', () => smtp.begun === 1);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(smtp.received.map((mail) => mail.subject)).toEqual(['confirm your e-mail address for kelvora+']);
+    } finally {
+      await smtp.close();
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -1,38 +1,18 @@
-// Confirming an address: the mail with its link, sent at sign-up, at a change of address and when a goals e-mail
-// finds the address unconfirmed, and the pages the link leads to. The link's page asks for one press of a button
+// Confirming an address: the pages the link leads to, which is mailed (mail-kinds.ts) at sign-up, at a change of
+// address and when a goals e-mail finds the address unconfirmed. The link's page asks for one press of a button
 // before it confirms anything: mail scanners open links, and a stranger's scanner must not confirm an address
 // someone typed into an account that is not theirs.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MailMessage } from '../mail/mailer';
-import { mailAllowed } from '../mail/store';
 import { page, PAGE_HEADERS } from '../site/html';
-import { confirmMessage } from './mails';
 import { backToApp } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
-import { confirmEmail, createEmailToken, emailTokenValid, findAccount } from './store';
+import { confirmEmail, emailTokenValid } from './store';
 import '../types';
 
 export const CONFIRM_PATH = 'confirm-email/';
 
 /** What the goals e-mail answers while the address is unconfirmed; the hub shows it. */
 export const CONFIRM_FIRST = 'confirm your e-mail address first: we sent you a link';
-
-/**
- * The confirmation mail for the account's address as it is when the mail is made, or none: confirmed already,
- * or the day's confirmation mails for the account or the mailbox used up.
- */
-export async function confirmationMail(
-  app: FastifyInstance,
-  accountId: number,
-): Promise<MailMessage | undefined> {
-  const account = await findAccount(app.store.db, accountId);
-  if (!account || account.email_confirmed_at !== null) return undefined;
-  const now = app.now();
-  const mail = { kind: 'confirm', accountId, recipient: account.email, now } as const;
-  if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
-  const token = await createEmailToken(app.store.db, account, now);
-  return confirmMessage(account.email, `${app.settings.siteUrl}${CONFIRM_PATH}${token}/`);
-}
 
 function confirmForm(siteUrl: string): string {
   return (

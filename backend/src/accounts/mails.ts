@@ -47,9 +47,10 @@ export function maskedAddress(email: string): string {
   return at <= 0 ? '***' : `${email[0]}***${email.slice(at)}`;
 }
 
-export function addressChangedMessage(to: string, newEmail: string, siteUrl: string): MailMessage {
+/** `shownAddress`: the new address as `maskedAddress` shows it; the queue holds only that much of it. */
+export function addressChangedMessage(to: string, shownAddress: string, siteUrl: string): MailMessage {
   return message(to, 'the e-mail address of your kelvora+ account was changed', [
-    `The e-mail address of your kelvora+ account was changed from this one to ${maskedAddress(newEmail)}. ` +
+    `The e-mail address of your kelvora+ account was changed from this one to ${shownAddress}. ` +
       'Password reset links sent here before no longer work.',
     `If you did not make this change, someone else knows your password: tell us at ${siteUrl} and we will ` +
       'help you get the account back.',

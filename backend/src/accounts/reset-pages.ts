@@ -4,6 +4,8 @@
 import { escapeHtml } from '../site/html';
 import { PASSWORD_MAX, PASSWORD_MIN, type FieldErrors } from './validate';
 
+export const RESET_PATH = 'reset-password/';
+
 /** The way back to the app, at the end of every page: the web app at the site root, which a phone also opens. */
 export function backToApp(siteUrl: string): string {
   return `<p class="back"><a class="button" href="${escapeHtml(siteUrl)}">back to the kelvora+ app</a></p>`;

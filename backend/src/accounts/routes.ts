@@ -13,22 +13,19 @@ import {
   SHORT_FIELD,
   STATUS_ANSWER,
 } from '../forms';
-import type { MailMessage } from '../mail/mailer';
-import { mailAllowed } from '../mail/store';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
 import { page, PAGE_HEADERS } from '../site/html';
 import { QueueFullError } from '../slots';
-import { confirmationMail, confirmPages } from './confirm';
+import { confirmPages } from './confirm';
 import { issueDeviceToken, knownDevice, touchDeviceToken } from './devices';
-import { addressChangedMessage, resetMessage } from './mails';
+import { maskedAddress } from './mails';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { linkExpired, passwordSet, resetForm } from './reset-pages';
+import { linkExpired, passwordSet, RESET_PATH, resetForm } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
 import {
   accountForResetToken,
   createAccount,
-  createResetToken,
   findAccount,
   findAccountByEmail,
   issueApiKey,
@@ -50,7 +47,6 @@ import '../types';
 export const CHANGE_MESSAGE = 'Your settings have been saved.';
 export const ADDRESS_CHANGE_MESSAGE =
   'Your settings have been saved. We sent a link to your new address: open it to confirm the address.';
-export const RESET_PATH = 'reset-password/';
 
 const API_KEY_ANSWER = {
   type: 'object',
@@ -123,7 +119,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const account = await createAccount(db, { email, passwordHash, now });
       // Two sign-ups for one address can both pass the check above; the unique key lets only one through.
       if (!account) throw fieldErrors({ email: [MESSAGES.emailTaken] });
-      app.mail.sendLater(() => confirmationMail(app, account.id));
+      await app.mail.queue({ kind: 'confirm', accountId: account.id, recipient: account.email });
       return {
         api_key: await issueApiKey(db, account.id, now),
         device_token: await issueDeviceToken(db, account.id, now),
@@ -187,28 +183,6 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  /** The reset mail for an address, or none: unknown address, or the address's mails for the day used up. */
-  async function resetMail(email: string): Promise<MailMessage | undefined> {
-    const account = await findAccountByEmail(db, email);
-    if (!account) return undefined;
-    // Unconfirmed addresses get it too: only the mailbox's owner can use the link, which proves the address.
-    const mail = { kind: 'reset', accountId: account.id, recipient: account.email, now: app.now() } as const;
-    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
-    const token = await createResetToken(db, account, app.now());
-    return resetMessage(account.email, `${app.settings.siteUrl}${RESET_PATH}${token}/`);
-  }
-
-  /** The notice to the address an account left, when its owner had confirmed it; strangers get no mail. */
-  async function addressChangedNotice(
-    account: { id: number; email: string; email_confirmed_at: number | null },
-    newEmail: string,
-  ): Promise<MailMessage | undefined> {
-    if (account.email_confirmed_at === null) return undefined;
-    const mail = { kind: 'notice', accountId: account.id, recipient: account.email, now: app.now() } as const;
-    if (!(await mailAllowed(app.store, app.log, mail))) return undefined;
-    return addressChangedMessage(account.email, newEmail, app.settings.siteUrl);
-  }
-
   app.post(
     '/api/v1/user/send-password-reset/',
     {
@@ -219,11 +193,12 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
         answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
       }),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const email = fieldText(request.body, 'email');
-      // Answered before any look-up: the time taken must not tell whether the address has an account, so the
-      // look-up, the token and the mail all happen after the answer.
-      if (!checkEmail(email)) app.mail.sendLater(() => resetMail(email));
+      // Answered before any look-up: the time taken must not tell whether the address has an account, so only
+      // the request is queued (the same one write for any address), and the look-up, the token and the mail
+      // all happen after the answer.
+      if (!checkEmail(email)) await app.mail.queue({ kind: 'reset', recipient: normaliseEmail(email) });
       // The same answer whether or not the address has an account.
       return reply.send({ status: 'sent' });
     },
@@ -301,8 +276,17 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (!changed) throw fieldErrors({ email: [MESSAGES.emailTaken] });
       if (passwordHash) forgetAccountKeys(db, request.accountId, keepKeyHash);
       if (emailKey(email) === account.email_lower) return { email: email.trim(), mensaje: CHANGE_MESSAGE };
-      app.mail.sendLater(() => addressChangedNotice(account, email.trim()));
-      app.mail.sendLater(() => confirmationMail(app, request.accountId));
+      // The address the account left hears of it only if its owner had confirmed it: strangers get no mail.
+      if (account.email_confirmed_at !== null) {
+        const shown = maskedAddress(normaliseEmail(email));
+        await app.mail.queue({
+          kind: 'notice',
+          accountId: account.id,
+          recipient: account.email,
+          detail: shown,
+        });
+      }
+      await app.mail.queue({ kind: 'confirm', accountId: account.id, recipient: normaliseEmail(email) });
       return { email: email.trim(), mensaje: ADDRESS_CHANGE_MESSAGE };
     },
   );

@@ -67,6 +67,36 @@ export interface MailLogTable {
   sent_at: number;
 }
 
+/**
+ * A mail made in the background, from before its request is answered until it has gone out or was given up.
+ * The first server to take it makes it (the day's allowance, the link) once; each attempt to send it holds a
+ * lease, so that two servers never send it at once and one that dies mid-send leaves it to another.
+ */
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: 'reset' | 'confirm' | 'notice';
+  /** The account it is for; a reset asked for by address has none until the address is looked up. */
+  account_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The address it goes to (for a reset, until it is made, the address that was typed). */
+  recipient: string;
+  /** What the message shows besides: the new address of a change, as the notice shows it. */
+  detail: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The secret of the link the mail carries, from when it is made until the row goes. Only here in the clear. */
+  link_token: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Every attempt sends the same Message-ID, so a mail sent twice (a server killed after the send) is one. */
+  message_id: string;
+  created_at: number;
+  /** When the allowance was taken and the link made; null until then. */
+  prepared_at: ColumnType<number | null, number | null | undefined, number | null>;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Not tried again before this. */
+  next_at: number;
+  /** Held by the server sending it until then; null when no one holds it. */
+  lease_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Which claim holds the lease: only its holder settles the row. */
+  lease_token: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 export interface ResetTokenTable {
   /** SHA-256 of the token, hex. */
   token_hash: string;
@@ -152,6 +182,7 @@ export interface Database {
   email_token: EmailTokenTable;
   device_token: DeviceTokenTable;
   mail_log: MailLogTable;
+  mail_queue: MailQueueTable;
   rate_count: RateCountTable;
   recent_event: RecentEventTable;
   reminder: ReminderTable;
@@ -159,5 +190,6 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountTable>;
+export type QueuedMail = Selectable<MailQueueTable>;
 export type NewWeek = Insertable<WeekTable>;
 export type WeekRow = Selectable<WeekTable>;

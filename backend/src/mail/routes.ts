@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../errors';
 import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
 import type { StoredPhoto } from '../photos/store';
 import { composeGoalsEmail, type EmailPhoto } from './goals-email';
-import { CONFIRM_FIRST, confirmationMail } from '../accounts/confirm';
+import { CONFIRM_FIRST } from '../accounts/confirm';
 import { goalsRecipient, MAIL_LIMITS, releaseMail, reserveMail } from './store';
 import '../types';
 
@@ -28,7 +28,7 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
       // one can aim this mail at a stranger. Until then the answer says so, and a confirmation link goes out
       // (within its own allowance), since the one sent before may be lost or expired.
       if (!recipient.confirmed) {
-        app.mail.sendLater(() => confirmationMail(app, request.accountId));
+        await app.mail.queue({ kind: 'confirm', accountId: request.accountId, recipient: recipient.email });
         throw new HttpError(403, { error: CONFIRM_FIRST });
       }
       const now = app.now();

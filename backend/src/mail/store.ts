@@ -1,7 +1,8 @@
 // What the goals e-mail is made of: the account's own address and its stored answers.
 import type { ProfileFields } from '@kelvora/common';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from '../db/database';
+import type { DialectName } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { mailboxKey } from '../accounts/validate';
 import { profileFields, readProfileDocument } from '../profiles/profile';
@@ -51,40 +52,47 @@ export async function reserveMail(
   store: Store,
   mail: { kind: MailKind; accountId: number; recipient: string; now: number },
 ): Promise<{ id: number } | { freeAt: number }> {
+  return store.write((trx) => takeAllowance(trx, store.dialect, mail));
+}
+
+/** `reserveMail` inside a write that does more besides (the mail queue takes the allowance as it makes a mail). */
+export async function takeAllowance(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  mail: { kind: MailKind; accountId: number; recipient: string; now: number },
+): Promise<{ id: number } | { freeAt: number }> {
   const since = mail.now - MAIL_LIMITS.windowMs;
   const limits = MAIL_LIMITS[mail.kind];
   const recipient = mailboxKey(mail.recipient);
-  return store.write(async (trx) => {
-    if (store.dialect === 'postgres') {
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-account:${mail.accountId}`}, 0))`.execute(
-        trx,
-      );
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-recipient:${recipient}`}, 0))`.execute(
-        trx,
-      );
-    }
-    const recent = (column: 'account_id' | 'recipient', value: number | string) =>
-      trx
-        .selectFrom('mail_log')
-        .select('sent_at')
-        .where('kind', '=', mail.kind)
-        .where(column, '=', value)
-        .where('sent_at', '>', since)
-        .orderBy('sent_at', 'desc')
-        .execute();
-    const mine = await recent('account_id', mail.accountId);
-    const theirs = await recent('recipient', recipient);
-    const over = [
-      mine.length >= limits.perAccount ? mine[limits.perAccount - 1]!.sent_at : undefined,
-      theirs.length >= limits.perRecipient ? theirs[limits.perRecipient - 1]!.sent_at : undefined,
-    ].filter((time): time is number => time !== undefined);
-    if (over.length > 0) return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
-    return trx
-      .insertInto('mail_log')
-      .values({ kind: mail.kind, account_id: mail.accountId, recipient, sent_at: mail.now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  });
+  if (dialect === 'postgres') {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-account:${mail.accountId}`}, 0))`.execute(
+      trx,
+    );
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`mail-recipient:${recipient}`}, 0))`.execute(
+      trx,
+    );
+  }
+  const recent = (column: 'account_id' | 'recipient', value: number | string) =>
+    trx
+      .selectFrom('mail_log')
+      .select('sent_at')
+      .where('kind', '=', mail.kind)
+      .where(column, '=', value)
+      .where('sent_at', '>', since)
+      .orderBy('sent_at', 'desc')
+      .execute();
+  const mine = await recent('account_id', mail.accountId);
+  const theirs = await recent('recipient', recipient);
+  const over = [
+    mine.length >= limits.perAccount ? mine[limits.perAccount - 1]!.sent_at : undefined,
+    theirs.length >= limits.perRecipient ? theirs[limits.perRecipient - 1]!.sent_at : undefined,
+  ].filter((time): time is number => time !== undefined);
+  if (over.length > 0) return { freeAt: Math.max(...over) + MAIL_LIMITS.windowMs };
+  return trx
+    .insertInto('mail_log')
+    .values({ kind: mail.kind, account_id: mail.accountId, recipient, sent_at: mail.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -92,11 +100,12 @@ export async function reserveMail(
  * whether one was free, and when none was, a line in the log that says which (never the address).
  */
 export async function mailAllowed(
-  store: Store,
+  trx: Transaction<Database>,
+  dialect: DialectName,
   log: { info(message: string): void },
   mail: { kind: MailKind; accountId: number; recipient: string; now: number },
 ): Promise<boolean> {
-  const reserved = await reserveMail(store, mail);
+  const reserved = await takeAllowance(trx, dialect, mail);
   if ('freeAt' in reserved)
     log.info(`a ${mail.kind} mail was not sent: the day's ${mail.kind} mails are used up`);
   return !('freeAt' in reserved);

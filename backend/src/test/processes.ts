@@ -66,3 +66,12 @@ export function killed(child: ChildProcess): Promise<void> {
 export async function killAll(): Promise<void> {
   await Promise.all(started.map(killed));
 }
+
+/** Resolves once `condition` holds, checking every 100 ms; fails naming `what` after 30 s. */
+export async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
