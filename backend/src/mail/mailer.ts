@@ -55,7 +55,7 @@ const LOOK_EVERY_MS = 10 * 1000;
  * code). The text of an error from the SMTP exchange (the server's answer, or the client's complaint about an
  * address) may quote the recipient, so of those only the codes are kept.
  */
-function failure(error: unknown): Record<string, unknown> {
+export function mailFailure(error: unknown): Record<string, unknown> {
   const { code, responseCode, command, message } = (error ?? {}) as Record<string, unknown>;
   return command !== undefined || typeof responseCode === 'number'
     ? { code, responseCode, command }
@@ -117,7 +117,7 @@ export function createMailer(options: {
     log.warn(
       {
         mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts },
-        ...(error === undefined ? {} : { failure: failure(error) }),
+        ...(error === undefined ? {} : { failure: mailFailure(error) }),
       },
       `a ${mail.kind} mail was dropped: ${why}`,
     );
@@ -141,13 +141,13 @@ export function createMailer(options: {
     } catch (error) {
       return settleFailure(mail ?? claimed, error).catch((again: unknown) => {
         // Its lease runs out and the mail is taken again.
-        log.error({ failure: failure(again) }, 'a queued mail could not be put back');
+        log.error({ failure: mailFailure(again) }, 'a queued mail could not be put back');
       });
     }
     await removeMail(store, mail).catch((error: unknown) => {
       // Taken again once its lease runs out; the repeat carries the same Message-ID.
       log.error(
-        { failure: failure(error) },
+        { failure: mailFailure(error) },
         'a mail that went out stayed in the queue and may go out once more',
       );
     });
@@ -158,7 +158,7 @@ export function createMailer(options: {
     const wait = retryDelay(mail.attempts);
     if (now() + wait - mail.created_at > QUEUE_TIMING.giveUpAfterMs) return giveUp(mail, GAVE_UP, error);
     log.warn(
-      { mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts }, failure: failure(error) },
+      { mail: { id: mail.id, kind: mail.kind, attempts: mail.attempts }, failure: mailFailure(error) },
       `a ${mail.kind} mail could not be sent; trying again in ${duration(wait)}`,
     );
     await retryMailAt(store, mail, now() + wait);
@@ -184,7 +184,7 @@ export function createMailer(options: {
         unreadable = false;
       } catch (error) {
         // The database could not be reached: said once, and the next look tries again.
-        if (!unreadable) log.error({ failure: failure(error) }, 'the mail queue could not be read');
+        if (!unreadable) log.error({ failure: mailFailure(error) }, 'the mail queue could not be read');
         unreadable = true;
         return;
       }

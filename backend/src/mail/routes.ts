@@ -6,6 +6,7 @@ import { HttpError, notFound } from '../errors';
 import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
 import type { StoredPhoto } from '../photos/store';
 import { composeGoalsEmail, type EmailPhoto } from './goals-email';
+import { mailFailure } from './mailer';
 import { CONFIRM_FIRST } from '../accounts/confirm';
 import { goalsRecipient, MAIL_LIMITS, releaseMail, reserveMail } from './store';
 import '../types';
@@ -65,7 +66,7 @@ export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
         await app.mail.send(message);
       } catch (error) {
         await releaseMail(db, reserved.id);
-        request.log.error({ err: { message: (error as Error)?.message } }, 'sending the goals e-mail failed');
+        request.log.error({ failure: mailFailure(error) }, 'sending the goals e-mail failed');
         throw new HttpError(503, { error: 'The e-mail could not be sent, please try again later' });
       } finally {
         // A photo the mail did not read to its end must not hold its file or connection open.
