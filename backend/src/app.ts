@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { accountRoutes } from './accounts/routes';
+import { followRevocations } from './auth';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
 import { registerFormParser } from './form-parser';
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   checkDataDir(settings.dataDir);
   const store = await openStore(settings, app.log);
+  followRevocations(store);
   app.decorate('store', store);
 
   const mail = createMailer({
