@@ -9,6 +9,7 @@ import { followRevocations } from './auth';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
 import { registerFormParser } from './form-parser';
+import { formTextKeyword } from './forms';
 import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
@@ -77,7 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
     http: HTTP_SERVER_OPTIONS,
     // A form field is one text, or a list of texts when it is repeated.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [formTextKeyword] },
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('accountId', 0);
