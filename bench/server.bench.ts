@@ -682,7 +682,7 @@ async function main(): Promise<void> {
     try {
       const server = await startProcess(serverArgs, { ...lane, DATABASE_URL: postgres.url });
       try {
-        await measureLane('PostgreSQL (fsync on, pool of 10)', 'postgres', server, bare);
+        await measureLane('PostgreSQL (fsync on, the default pool)', 'postgres', server, bare);
       } finally {
         await server.stop();
       }
