@@ -585,7 +585,8 @@ async function freshHealth(compiled: string, env: Record<string, string>): Promi
  * logging costs, depending only on where the system placed them.
  */
 async function measureLogging(compiled: string): Promise<void> {
-  const rounds = Math.max(ROUNDS * 2, 4);
+  // The cost is a few per cent and the noise between runs as large: a dozen pairs at the least.
+  const rounds = Math.max(ROUNDS * 4, 12);
   const info: number[] = [];
   const warn: number[] = [];
   const costs: number[] = [];
