@@ -19,10 +19,10 @@ const platformOnly = [
 
 // The app's layers, bottom first. A folder imports only the folders below it (and @kelvora/common); a screen
 // folder never imports another screen folder: what two screens share lives in shell/. The entry (main.ts and the
-// screen list beside it) sits on top of everything.
+// screen list and the start beside them) sits on top of everything.
 const LAYERS = ['platform', 'api', 'storage', 'sync', 'shell'];
 const SCREEN_FOLDERS = ['account', 'onboarding', 'weekly', 'dashboard'];
-const TOP = ['screens', 'main'];
+const TOP = ['screens', 'main', 'start'];
 
 const folderPatterns = (folders) =>
   folders.map((folder) => ({

@@ -9,43 +9,70 @@ import { defineConfig } from 'vitest/config';
 import { templatePlugin } from './template-plugin';
 import { MANIFEST, NOTIFICATIONS_WORKER, WORKBOX } from './pwa.ts';
 
-// Build steps beyond bundling: the start page fetches the SQLite engine from its first bytes, and every file
-// that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
+// Build steps beyond bundling: the start page fetches the modules every start loads later by itself, and every
+// file that shrinks gets brotli and gzip copies beside it for the server to send as they stand.
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Adds a preload of the SQLite engine's .wasm to the start page. The engine is fetched by the database worker,
- * which starts only once the scripts have arrived and run; the preload lets the largest file of the start come
- * down beside the scripts instead of after them. The worker's own fetch then finds it in the HTTP cache, where the
- * server's long cache lifetime for hashed assets keeps it.
+ * The modules every start in a browser imports on demand: the app itself (which the first script imports once it
+ * has begun the start), the browser's platform (chosen once the app runs) and the key-value store's web
+ * implementation (loaded by its first read). Each would cost a round trip after the one before has arrived and
+ * run; preloaded, they come down beside the first script. A phone preloads them from its own files and never runs
+ * the browser's.
  */
-function preloadSqliteWasm(): Plugin {
+const START_MODULES = [
+  /\/src\/start\.ts$/,
+  /\/src\/platform\/web\.ts$/,
+  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+];
+
+/**
+ * The chunks of a start, as few as the start's order allows: a browser fetches six files at a time from a server,
+ * and each small file shared by the app's module and the platform modules would be one more fetch of a start.
+ * What the first script runs is one chunk (the first script itself stays apart: it waits for the app's module,
+ * which imports that chunk); everything else the app imports when it starts is one; what is loaded only on
+ * demand (the phone's platform, the pickers' kit, the chart, the web forms of the native plugins, the service
+ * worker's window side) stays apart.
+ */
+const FIRST_SCRIPT = /[\\/]src[\\/]main\.ts$/;
+const FIRST_CHUNK =
+  /[\\/]src[\\/](platform[\\/](early-start|sql-web|sql)|storage[\\/]keys)\.ts$|[\\/]@capacitor[\\/]core[\\/]|vite[\\/]preload-helper/;
+const ON_DEMAND =
+  /[\\/](platform[\\/](native|sql-native|ionic|chart-uplot)\.ts|@ionic|ionicons|uplot|@capacitor-community|workbox-window)|[\\/]dist[\\/]esm[\\/]web\.js$|[\\/]file-transfer[\\/]dist[\\/]web-|modulepreload-polyfill|\.(html|css)$/;
+const START_CHUNKS = [
+  { name: 'first', test: FIRST_CHUNK, priority: 2 },
+  { name: 'start', test: (id: string) => !FIRST_SCRIPT.test(id) && !ON_DEMAND.test(id), priority: 1 },
+];
+
+function preloadStartModules(): Plugin {
   return {
-    name: 'kelvora:preload-sqlite-wasm',
+    name: 'kelvora:preload-start-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const wasm = Object.keys(context.bundle ?? {}).filter((file) => /sqlite3.*\.wasm$/.test(file));
-        if (wasm.length !== 1) {
-          throw new Error(`expected one SQLite .wasm in the build, found ${wasm.length}: ${wasm.join(', ')}`);
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+        };
+        for (const pattern of START_MODULES) {
+          const found = chunks.filter((chunk) => pattern.test(chunk.facadeModuleId ?? ''));
+          if (found.length !== 1) throw new Error(`expected one chunk for ${pattern}, found ${found.length}`);
+          add(found[0]!.fileName);
         }
-        return [
-          {
+        // What the page names already (the main script and its own imports) needs no second link.
+        return [...wanted]
+          .filter((fileName) => !html.includes(fileName))
+          .map((fileName) => ({
             tag: 'link',
-            // A fetch preload is used by fetch() only when its credentials mode matches: "crossorigin" gives the
-            // same-origin credentials a plain fetch() of this origin has.
-            attrs: {
-              rel: 'preload',
-              href: `./${wasm[0]}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          },
-        ];
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -70,6 +97,23 @@ function notificationsWorker(): Plugin {
         write: false,
       });
       this.emitFile({ type: 'asset', fileName: NOTIFICATIONS_WORKER, source: built.outputFiles[0]!.text });
+    },
+  };
+}
+
+/**
+ * Turns the start page's stylesheets into preloads, which hold up no paint: the logo shows with the page's first
+ * bytes instead of after the stylesheet, which comes down beside the scripts. The main script makes them
+ * stylesheets before any screen shows (`applyStylesheets`), from the preloaded copy.
+ */
+function preloadStylesheets(): Plugin {
+  return {
+    name: 'kelvora:preload-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-stylesheet$1>'),
     },
   };
 }
@@ -121,7 +165,8 @@ export default defineConfig({
   base: './',
   plugins: [
     templatePlugin(),
-    preloadSqliteWasm(),
+    preloadStartModules(),
+    preloadStylesheets(),
     notificationsWorker(),
     // The worker is registered by the app's own module (platform/updates.ts), never by an inline script, so a
     // strict content security policy allows it; it and the manifest are files of this origin.
@@ -136,6 +181,10 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // One stylesheet, named by the start page: the screens' styles would otherwise come with the app's module, a
+    // stylesheet requested only once that module is asked for.
+    cssCodeSplit: false,
+    rolldownOptions: { output: { codeSplitting: { groups: START_CHUNKS } } },
     emptyOutDir: true,
     target: 'es2022',
     // Maps for the developer's tools, not named in the built files; the server never serves them.

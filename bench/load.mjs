@@ -20,20 +20,31 @@ function nextStamp() {
   return `${String(wall).padStart(13, '0')}-${String(tick).padStart(4, '0')}-bench`;
 }
 
+// The requests take turns over the job's variants (one path and body per account), so a load spread over
+// accounts puts each connection's next request on the next account.
+const variants = job.variants ?? [
+  { path: new URL(job.url).pathname + new URL(job.url).search, body: job.body },
+];
+const origin = new URL(job.url).origin;
+
 const result = await autocannon({
-  url: job.url,
+  url: `${origin}${variants[0].path}`,
   method: job.method ?? 'GET',
   headers: job.headers ?? {},
-  body: job.body,
+  body: variants[0].body,
   connections: job.connections,
   duration: job.seconds,
-  // A body whose counter (and stamp) changes with every request, so that each send changes what is stored.
-  ...(job.counter
+  ...(job.counter || variants.length > 1
     ? {
         requests: [
           {
             setupRequest: (request) => {
-              let body = job.body.replaceAll(job.counter, String(++sent));
+              const variant = variants[sent % variants.length];
+              sent++;
+              let body = variant.body;
+              // A body whose counter (and stamp) changes with every request, so that each send changes what is
+              // stored.
+              if (job.counter) body = body.replaceAll(job.counter, String(sent));
               if (job.stamp) body = body.replaceAll(job.stamp, nextStamp());
               // Requests in flight together go to different weeks: those answered in one commit come back at
               // once and are sent again in one burst, which the server reads in no set order, so on one week
@@ -42,7 +53,7 @@ const result = await autocannon({
                 const monday = job.week.first + (sent % job.week.count) * 7 * 86_400_000;
                 body = body.replaceAll(job.week.placeholder, String(monday));
               }
-              return { ...request, body };
+              return { ...request, path: variant.path, body };
             },
           },
         ],

@@ -1,9 +1,10 @@
 // Requests per second on loopback for Fetch profile, Send profile, Send weeks (a meal saved: 12 whole weeks in the
 // plain form, and its three changed fields in the stamped form) and a pull of weeks with nothing new, as ratios to
 // the server's own health route and to a bare node:http route, measured in the same run, on SQLite and on PostgreSQL
-// (when its server programs are installed), at 32 and 128 connections; the server's memory idle and under load;
-// what request logging costs; the compiled server against the same code run through tsx; Fetch weeks on an account
-// with many stored weeks; and the time of one password hash.
+// (when its server programs are installed), with every request on one account and spread over 64 as a real load
+// is, at 32 and 128 connections, each with its aims where it has them; the server's memory idle and under load; what
+// request logging costs; the compiled server against the same code run through tsx; Fetch weeks on an account with
+// many stored weeks; and the time of one password hash.
 // Run: npx tsx bench/server.bench.ts (or npm run bench). The servers are real processes on fresh data, the load
 // comes from autocannon in a process of its own (bench/load.mjs).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -124,10 +125,18 @@ interface Load {
   cpuUs: number;
 }
 
+/** One request of a job: the path and the body (of a POST). */
+interface Variant {
+  path: string;
+  body?: string;
+}
+
 interface Job {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Requests take turns over these (one per account) instead of `path` and `body`. */
+  variants?: Variant[];
   /** Replaced in the body by a number that grows with every request: each send then changes something. */
   counter?: string;
   /** Replaced in the body by a stamp later than every one before it (with `counter` only). */
@@ -172,6 +181,7 @@ function load(server: Server, job: Job): Promise<Load> {
         method: job.method ?? 'GET',
         headers: job.body === undefined ? {} : FORM,
         body: job.body,
+        variants: job.variants,
         counter: job.counter,
         stamp: job.stamp,
         week: job.week,
@@ -182,10 +192,19 @@ function load(server: Server, job: Job): Promise<Load> {
   });
 }
 
+let signUps = 0;
+
+/**
+ * A POST of the set-up. Each sign-up names a client address of its own, which the servers of the lanes believe
+ * from the loopback proxy (TRUST_PROXY): the sign-ups of 64 accounts would pass the limit per address.
+ */
 async function post(server: Server, route: string, fields: Record<string, string>): Promise<string> {
+  const client: Record<string, string> = route.endsWith('/signup/')
+    ? { 'x-forwarded-for': `10.9.${signUps >> 8}.${signUps++ & 255}` }
+    : {};
   const response = await fetch(`${server.base}${route}`, {
     method: 'POST',
-    headers: FORM,
+    headers: { ...FORM, ...client },
     body: new URLSearchParams(fields).toString(),
   });
   const text = await response.text();
@@ -282,16 +301,63 @@ function mealChange(monday: number | string, meal: string, stamp: string) {
   ];
 }
 
+type Dialect = 'sqlite' | 'postgres';
+
+/** Over how many accounts the load of a write route is spread: one (all on one row), and as a real load is. */
+const SPREADS = [1, 64];
+/** The connections at which the aims are judged. */
+const AIM_CONNECTIONS = 32;
+
 interface Route {
   name: string;
-  job: Omit<Job, 'connections'>;
-  /** The least ratio to /health this route is meant to keep. */
-  aim?: number;
+  /** The job without its path and body: those come from each account (`Account.variants`). */
+  job: Omit<Job, 'connections' | 'path' | 'body' | 'variants'>;
+  /** The least ratio to /health this route is meant to keep, by database and spread ("sqlite:64"). */
+  aims?: Partial<Record<`${Dialect}:${number}`, number>>;
+  /** The most CPU time per request, in microseconds, this route is meant to take, by database and spread. */
+  cpuAims?: Partial<Record<`${Dialect}:${number}`, { most: number; why: string }>>;
 }
+
+const ROUTES: Route[] = [
+  {
+    name: 'Fetch profile',
+    job: {},
+    aims: { 'sqlite:64': 0.5, 'postgres:64': 0.35 },
+  },
+  {
+    name: 'Send profile',
+    job: { method: 'POST' },
+    aims: { 'sqlite:64': 0.35, 'postgres:64': 0.15 },
+  },
+  {
+    // As the phone of the plain form sends them after a meal save: the latest week's days differ, the other
+    // eleven are as stored.
+    name: 'Send weeks (12 plain)',
+    job: { method: 'POST', counter: COUNTER },
+    cpuAims: {
+      'sqlite:1': { most: 326, why: 'half of the 652 µs it took before its checks were made cheaper' },
+    },
+  },
+  {
+    // A meal's change: the three fields of a day that a meal save changes.
+    name: 'Send weeks (stamped)',
+    job: {
+      method: 'POST',
+      counter: COUNTER,
+      stamp: STAMP,
+      // More weeks than connections, after the 12 the plain sends keep as they are: each form of send then
+      // pays for its own change only.
+      week: { placeholder: MONDAY, first: FIRST_MONDAY + 12 * 7 * DAY, count: 256 },
+    },
+    aims: { 'sqlite:1': 0.15, 'sqlite:64': 0.3, 'postgres:64': 0.15 },
+  },
+  { name: 'Pull, nothing new', job: {}, aims: { 'sqlite:1': 0.5 } },
+];
 
 interface Account {
   key: string;
-  routes: Route[];
+  /** Each route's path and body for this account, by route name. */
+  variants: Record<string, Variant>;
   /** Bytes of the form body a meal save sends in each form. */
   mealBytes: { plain: number; stamped: number };
 }
@@ -319,6 +385,7 @@ async function setUpAccount(server: Server, email: string): Promise<Account> {
     }),
   ) as { seq: number };
   const aMeal = 'meal-1234567';
+  const weeks = `/api/v1/user/${key}/weeks/`;
   return {
     key,
     mealBytes: {
@@ -327,43 +394,34 @@ async function setUpAccount(server: Server, email: string): Promise<Account> {
         stampedBody(FIRST_MONDAY + 11 * 7 * DAY, aMeal, '1735689600000-0000-0123456789abcdef'),
       ),
     },
-    routes: [
-      { name: 'Fetch profile', job: { path: `/api/v1/user/${key}/` } },
-      { name: 'Send profile', job: { path: `/api/v1/user/${key}/`, method: 'POST', body: profileBody } },
-      {
-        // As the phone of the plain form sends them after a meal save: the latest week's days differ, the
-        // other eleven are as stored.
-        name: 'Send weeks (12 plain)',
-        job: {
-          path: `/api/v1/user/${key}/weeks/`,
-          method: 'POST',
-          body: weeksBody(COUNTER),
-          counter: COUNTER,
-        },
-      },
-      {
-        name: 'Send weeks (stamped)',
-        aim: 0.15,
-        job: {
-          path: `/api/v1/user/${key}/weeks/`,
-          method: 'POST',
-          // A placeholder text where the Monday goes: JSON quotes it, and the server reads a Monday given as
-          // the text of its number alike.
-          body: stampedBody(MONDAY, COUNTER, STAMP),
-          counter: COUNTER,
-          stamp: STAMP,
-          // More weeks than connections, after the 12 the plain sends keep as they are: each form of send then
-          // pays for its own change only.
-          week: { placeholder: MONDAY, first: FIRST_MONDAY + 12 * 7 * DAY, count: 256 },
-        },
-      },
-      {
-        name: 'Pull, nothing new',
-        aim: 0.5,
-        job: { path: `/api/v1/user/${quiet}/weeks/?since=${sent.seq}` },
-      },
-    ],
+    variants: {
+      'Fetch profile': { path: `/api/v1/user/${key}/` },
+      'Send profile': { path: `/api/v1/user/${key}/`, body: profileBody },
+      'Send weeks (12 plain)': { path: weeks, body: weeksBody(COUNTER) },
+      // A placeholder text where the Monday goes: JSON quotes it, and the server reads a Monday given as the
+      // text of its number alike.
+      'Send weeks (stamped)': { path: weeks, body: stampedBody(MONDAY, COUNTER, STAMP) },
+      'Pull, nothing new': { path: `/api/v1/user/${quiet}/weeks/?since=${sent.seq}` },
+    },
   };
+}
+
+/** The accounts of a lane, set up a few at a time (each sign-up waits for a password hash). */
+async function setUpAccounts(server: Server, prefix: string, count: number): Promise<Account[]> {
+  const accounts: Account[] = [];
+  for (let first = 0; first < count; first += 8) {
+    const batch = Array.from({ length: Math.min(8, count - first) }, (_, i) =>
+      setUpAccount(server, `${prefix}-${first + i}@example.com`),
+    );
+    accounts.push(...(await Promise.all(batch)));
+  }
+  return accounts;
+}
+
+/** The route's job over the first `spread` accounts. */
+function spreadJob(route: Route, accounts: Account[], spread: number): Omit<Job, 'connections'> {
+  const variants = accounts.slice(0, spread).map((account) => account.variants[route.name]!);
+  return { ...route.job, path: variants[0]!.path, body: variants[0]!.body, variants };
 }
 
 /** The account's change counter now, as a send of no weeks answers it. */
@@ -386,73 +444,98 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** `aims`: whether the routes' aims hold for this database (they are set for SQLite's single server). */
+/** Every route of the lane over each spread of accounts, at each number of connections, against /health. */
 async function measureLane(
   name: string,
+  dialect: Dialect,
   server: Server,
   bare: Map<number, number>,
-  aims: boolean,
 ): Promise<void> {
-  const account = await setUpAccount(server, `bench-${name.split(' ')[0]!.toLowerCase()}@example.com`);
+  const accounts = await setUpAccounts(server, `bench-${dialect}`, Math.max(...SPREADS));
   const idle = server.memory();
   // Warm-up: the JIT, the statement caches and the connection pool settle before anything is measured.
   await load(server, { path: '/health', connections: 32, seconds: 1 });
-  for (const route of account.routes) await load(server, { ...route.job, connections: 32, seconds: 1 });
+  for (const spread of SPREADS) {
+    for (const route of ROUTES) {
+      await load(server, { ...spreadJob(route, accounts, spread), connections: 32, seconds: 1 });
+    }
+  }
 
   console.log(
-    `\n${name}: medians of ${ROUNDS} rounds of ${SECONDS} s per route, each route against the /health of its round`,
+    `\n${name}: medians of ${ROUNDS} rounds of ${SECONDS} s per route, each route against the /health of its round; aims at ${AIM_CONNECTIONS} connections`,
   );
-  for (const connections of CONNECTIONS) {
-    const health: number[] = [];
-    const healthCpu: number[] = [];
-    const rates = account.routes.map(() => ({
-      rate: [] as number[],
-      ratio: [] as number[],
-      p99: [] as number[],
-      cpu: [] as number[],
-    }));
-    for (let round = 0; round < ROUNDS; round++) {
-      const before = await load(server, { path: '/health', connections });
-      const results = [];
-      for (const route of account.routes) results.push(await load(server, { ...route.job, connections }));
-      const after = await load(server, { path: '/health', connections });
-      const roundHealth = (before.rate + after.rate) / 2;
-      health.push(roundHealth);
-      healthCpu.push((before.cpuUs + after.cpuUs) / 2);
-      results.forEach((result, index) => {
-        rates[index]!.rate.push(result.rate);
-        rates[index]!.ratio.push(result.rate / roundHealth);
-        rates[index]!.p99.push(result.p99);
-        rates[index]!.cpu.push(result.cpuUs);
-      });
+  for (const spread of SPREADS) {
+    for (const connections of CONNECTIONS) {
+      await measureRoutes(server, dialect, bare, accounts, spread, connections);
     }
-    const bareRate = bare.get(connections)!;
-    console.log(` ${connections} connections`);
-    const cpuHealth = median(healthCpu);
-    line(
-      '/health',
-      `${num(median(health))} req/s  ${ratio(median(health) / bareRate)} bare  cpu ${cpuHealth.toFixed(0)} µs/req`,
-    );
-    account.routes.forEach((route, index) => {
-      const { rate, ratio: ratios, p99, cpu } = rates[index]!;
-      const cpuRoute = median(cpu);
-      const aim =
-        route.aim === undefined || !aims
-          ? ''
-          : `  (aim: at least ${ratio(route.aim)}: ${median(ratios) >= route.aim ? 'met' : 'NOT MET'})`;
-      line(
-        route.name,
-        `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms  cpu ${cpuRoute.toFixed(0)} µs/req = ${ratio(cpuHealth / cpuRoute)} /health${aim}`,
-      );
-    });
   }
   const loaded = server.memory();
   console.log(` memory: ${mib(idle?.rss)} idle, ${mib(loaded?.peak)} at the peak under load`);
-  const { plain, stamped } = account.mealBytes;
+  const { plain, stamped } = accounts[0]!.mealBytes;
   console.log(
     ` a meal save sends ${(plain / 1024).toFixed(1)} KiB as 12 plain weeks, ${stamped} bytes stamped (${ratio(plain / stamped)} fewer)`,
   );
-  await measureStampedWrites(server, account);
+  await measureStampedWrites(server, accounts[0]!);
+}
+
+async function measureRoutes(
+  server: Server,
+  dialect: Dialect,
+  bare: Map<number, number>,
+  accounts: Account[],
+  spread: number,
+  connections: number,
+): Promise<void> {
+  const jobs = ROUTES.map((route) => ({ ...spreadJob(route, accounts, spread), connections }));
+  const health: number[] = [];
+  const healthCpu: number[] = [];
+  const rates = ROUTES.map(() => ({
+    rate: [] as number[],
+    ratio: [] as number[],
+    p99: [] as number[],
+    cpu: [] as number[],
+  }));
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = await load(server, { path: '/health', connections });
+    const results = [];
+    for (const job of jobs) results.push(await load(server, job));
+    const after = await load(server, { path: '/health', connections });
+    const roundHealth = (before.rate + after.rate) / 2;
+    health.push(roundHealth);
+    healthCpu.push((before.cpuUs + after.cpuUs) / 2);
+    results.forEach((result, index) => {
+      rates[index]!.rate.push(result.rate);
+      rates[index]!.ratio.push(result.rate / roundHealth);
+      rates[index]!.p99.push(result.p99);
+      rates[index]!.cpu.push(result.cpuUs);
+    });
+  }
+  const bareRate = bare.get(connections)!;
+  const over = spread === 1 ? 'one account' : `${spread} accounts`;
+  console.log(` ${connections} connections, the writes and reads over ${over}`);
+  const cpuHealth = median(healthCpu);
+  line(
+    '/health',
+    `${num(median(health))} req/s  ${ratio(median(health) / bareRate)} bare  cpu ${cpuHealth.toFixed(0)} µs/req`,
+  );
+  const judged = connections === AIM_CONNECTIONS;
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+  ROUTES.forEach((route, index) => {
+    const { rate, ratio: ratios, p99, cpu } = rates[index]!;
+    const cpuRoute = median(cpu);
+    const aim = judged ? route.aims?.[`${dialect}:${spread}`] : undefined;
+    const cpuAim = judged ? route.cpuAims?.[`${dialect}:${spread}`] : undefined;
+    const aims = [
+      aim === undefined ? '' : `  (aim: at least ${ratio(aim)} /health: ${verdict(median(ratios) >= aim)})`,
+      cpuAim === undefined
+        ? ''
+        : `  (aim: at most ${cpuAim.most} µs/req, ${cpuAim.why}: ${verdict(cpuRoute <= cpuAim.most)})`,
+    ].join('');
+    line(
+      route.name,
+      `${num(median(rate))} req/s  ${ratio(median(ratios))} /health  ${ratio(median(rate) / bareRate)} bare  p99 ${median(p99)} ms  cpu ${cpuRoute.toFixed(0)} µs/req = ${ratio(cpuHealth / cpuRoute)} /health${aims}`,
+    );
+  });
 }
 
 /**
@@ -460,9 +543,9 @@ async function measureLane(
  * and such a send writes nothing, so the rate above holds only if nearly all of them wrote.
  */
 async function measureStampedWrites(server: Server, account: Account): Promise<void> {
-  const route = account.routes.find((candidate) => candidate.job.stamp !== undefined)!;
+  const route = ROUTES.find((candidate) => candidate.job.stamp !== undefined)!;
   const before = await weekCounter(server, account.key);
-  const result = await load(server, { ...route.job, connections: 32 });
+  const result = await load(server, { ...spreadJob(route, [account], 1), connections: 32 });
   const written = (await weekCounter(server, account.key)) - before;
   line(
     '',
@@ -511,7 +594,8 @@ async function freshHealth(compiled: string, env: Record<string, string>): Promi
  * logging costs, depending only on where the system placed them.
  */
 async function measureLogging(compiled: string): Promise<void> {
-  const rounds = Math.max(ROUNDS * 2, 4);
+  // The cost is a few per cent and the noise between runs as large: a dozen pairs at the least.
+  const rounds = Math.max(ROUNDS * 4, 12);
   const info: number[] = [];
   const warn: number[] = [];
   const costs: number[] = [];
@@ -532,7 +616,11 @@ async function measureLogging(compiled: string): Promise<void> {
   );
   line('LOG_LEVEL=info', `${num(median(info))} req/s`);
   line('LOG_LEVEL=warn', `${num(median(warn))} req/s`);
-  line('cost of the lines', `${(median(costs) * 100).toFixed(1)} % of the rate  (aim: at most 10 %)`);
+  const cost = median(costs);
+  line(
+    'cost of the lines',
+    `${(cost * 100).toFixed(1)} % of the rate  (aim: at most 10 %: ${cost <= 0.1 ? 'met' : 'NOT MET'})`,
+  );
   line('', `${(median(cpuCosts) * 100).toFixed(1)} % of the server's CPU time per request`);
 }
 
@@ -587,9 +675,10 @@ async function main(): Promise<void> {
     `bare node:http route: ${CONNECTIONS.map((c) => `${num(bare.get(c)!, 0)} req/s at ${c}`).join(', ')}`,
   );
 
-  const sqlite = await startProcess(serverArgs, { LOG_LEVEL: 'info' });
+  const lane = { LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1' };
+  const sqlite = await startProcess(serverArgs, lane);
   try {
-    await measureLane('SQLite (WAL, synchronous=FULL)', sqlite, bare, true);
+    await measureLane('SQLite (WAL, synchronous=FULL)', 'sqlite', sqlite, bare);
   } finally {
     await sqlite.stop();
   }
@@ -601,9 +690,9 @@ async function main(): Promise<void> {
   };
   if (postgres.url) {
     try {
-      const server = await startProcess(serverArgs, { LOG_LEVEL: 'info', DATABASE_URL: postgres.url });
+      const server = await startProcess(serverArgs, { ...lane, DATABASE_URL: postgres.url });
       try {
-        await measureLane('PostgreSQL (fsync on, pool of 10)', server, bare, false);
+        await measureLane('PostgreSQL (fsync on, the default pool)', 'postgres', server, bare);
       } finally {
         await server.stop();
       }

@@ -1,11 +1,13 @@
 // Start-up of the built app in headless Chromium, served by the real server: time from navigation to the first
-// routed page against a blank page served by the same server in the same run, the JavaScript loaded before the
-// first page (gzip), and the durable user save against a bare round trip through the database worker. Then the
-// start as a phone on a slow network sees it (CPU 4x slower, 150 ms round trips at 1.6 Mbit/s, through the DevTools
-// protocol): the first start with an empty cache and the repeat start, each with its first paint, its first routed
-// page and the bytes that crossed the wire, against a blank page under the same throttling. Last the service
-// worker: the first visit with it against the same build with workers blocked (plain and throttled), and the
-// repeat start with no connection, answered by the worker, against the repeat start online.
+// routed page (the login screen of a first start) against a blank page served by the same server in the same run,
+// the database opening behind it, the JavaScript loaded before the first page (gzip), and the durable user save
+// against a bare round trip through the database worker. Then the start as a phone on a slow network sees it (CPU
+// 4x slower, 150 ms round trips at 1.6 Mbit/s, through the DevTools protocol): the first start with an empty cache,
+// the repeat start signed out and the repeat start of a signed-in person once the service worker has the app, each
+// with its first paint, its first routed page and the bytes that crossed the wire, against a blank page under the
+// same throttling. Last the service worker: the first visit with it against the same build with workers blocked
+// (plain and throttled), and the repeat start with no connection, answered by the worker, against the repeat start
+// online.
 import type net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +21,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 12);
-const throttledRuns = Number(process.env.BENCH_THROTTLED_RUNS ?? 5);
+const throttledRuns = Number(process.env.BENCH_THROTTLED_RUNS ?? 7);
 
 function chromiumPath(): string {
   const found = findChromium();
@@ -72,6 +74,7 @@ async function measureStart(browser: Browser, url: string) {
   const blank: number[] = [];
   const firstPage: number[] = [];
   const dbOpen: number[] = [];
+  const dbReady: number[] = [];
   let jsBytes = 0;
   let jsGzip = 0;
   for (let i = 0; i < runs; i++) {
@@ -90,10 +93,13 @@ async function measureStart(browser: Browser, url: string) {
         scripts.push(response.body().catch(() => Buffer.alloc(0)));
     });
     await page.goto(url, { waitUntil: 'commit' });
-    // Expressions as text: the script runner's transform would wrap functions in helpers the page lacks.
-    await page.waitForFunction("performance.getEntriesByName('kelvora:first-page').length > 0", undefined, {
-      timeout: 30_000,
-    });
+    // Expressions as text: the script runner's transform would wrap functions in helpers the page lacks. The
+    // database opens behind the login screen: its marks come after the first page's.
+    await page.waitForFunction(
+      "['kelvora:first-page', 'kelvora:db-opened'].every((name) => performance.getEntriesByName(name).length > 0)",
+      undefined,
+      { timeout: 30_000 },
+    );
     const marks = await page.evaluate<{ first: number; open: number; ready: number }>(
       `({ first: performance.getEntriesByName('kelvora:first-page')[0].startTime,
           open: performance.getEntriesByName('kelvora:db-open')[0].startTime,
@@ -101,6 +107,7 @@ async function measureStart(browser: Browser, url: string) {
     );
     firstPage.push(marks.first);
     dbOpen.push(marks.ready - marks.open);
+    dbReady.push(marks.ready);
     if (i === 0) {
       const bodies = await Promise.all(scripts);
       jsBytes = bodies.reduce((sum, body) => sum + body.length, 0);
@@ -108,7 +115,14 @@ async function measureStart(browser: Browser, url: string) {
     }
     await context.close();
   }
-  return { blank: median(blank), firstPage: median(firstPage), dbOpen: median(dbOpen), jsBytes, jsGzip };
+  return {
+    blank: median(blank),
+    firstPage: median(firstPage),
+    dbOpen: median(dbOpen),
+    dbReady: median(dbReady),
+    jsBytes,
+    jsGzip,
+  };
 }
 
 /** Slow 4G as phone networks are commonly modelled: 150 ms round trips, 1.6 Mbit/s down. */
@@ -126,10 +140,20 @@ interface ThrottledStart {
   firstPaint: number;
   firstPage: number;
   bytes: number;
+  /** When the database had opened (behind the login screen of a first start), if it had by then. */
+  dbReady: number;
 }
 
-/** One start of the page in a throttled tab: the first contentful paint, the first routed page, the bytes sent. */
-async function throttledStart(context: BrowserContext, served: Served, url: string): Promise<ThrottledStart> {
+/**
+ * One start of the page in a throttled tab: the first contentful paint, the first routed page, the bytes sent by
+ * then; with `waitForDatabase`, also when the database had opened.
+ */
+async function throttledStart(
+  context: BrowserContext,
+  served: Served,
+  url: string,
+  options: { waitForDatabase?: boolean } = {},
+): Promise<ThrottledStart> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -141,36 +165,83 @@ async function throttledStart(context: BrowserContext, served: Served, url: stri
     ? "document.readyState === 'complete'"
     : "performance.getEntriesByName('kelvora:first-page').length > 0";
   await page.waitForFunction(routed, undefined, { timeout: 60_000, polling: 50 });
-  const marks = await page.evaluate<{ paint: number; first: number }>(
+  const bytes = served.bytesSent() - before;
+  if (options.waitForDatabase) {
+    await page.waitForFunction("performance.getEntriesByName('kelvora:db-opened').length > 0", undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+  }
+  const marks = await page.evaluate<{ paint: number; first: number; ready: number }>(
     `({ paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         first: performance.getEntriesByName('kelvora:first-page')[0]?.startTime
-          ?? performance.getEntriesByType('navigation')[0].loadEventEnd })`,
+          ?? performance.getEntriesByType('navigation')[0].loadEventEnd,
+        ready: performance.getEntriesByName('kelvora:db-opened')[0]?.startTime ?? NaN })`,
   );
-  const bytes = served.bytesSent() - before;
   await cdp.detach();
   // Closed, not reloaded: the next start opens the database in a new tab, as a reopened app does.
   await page.close();
-  return { firstPaint: marks.paint, firstPage: marks.first, bytes };
+  return { firstPaint: marks.paint, firstPage: marks.first, bytes, dbReady: marks.ready };
+}
+
+const BENCH_PASSWORD = 'bench password 1';
+
+/**
+ * Signs a person in through the login screen in an unthrottled tab of `context` (an account of a finished
+ * questionnaire, so the start routes to the hub), then waits until the service worker has the app, as it has on a
+ * phone that has used it before.
+ */
+async function signIn(context: BrowserContext, served: Served, run: number): Promise<void> {
+  const email = `bench-start-${run}-${Date.now()}@example.com`;
+  const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
+  const signUp = await fetch(
+    `${served.url}api/v1/signup/`,
+    form({ email, password1: BENCH_PASSWORD, password2: BENCH_PASSWORD }),
+  );
+  const { api_key: key } = (await signUp.json()) as { api_key: string };
+  const profile = JSON.stringify({ fullname: 'Bench Person', questions_finished: 1 });
+  await fetch(`${served.url}api/v1/user/${key}/`, form({ api_key: key, data: profile }));
+  const page = await context.newPage();
+  await page.goto(served.url);
+  await page.locator('#login_form [name=email]').fill(email);
+  await page.locator('#login_form [name=password]').fill(BENCH_PASSWORD);
+  await page.locator('#login_form button[type=submit]').click();
+  await page.waitForFunction(
+    "document.querySelector('#pages > .page.active')?.id === 'lets-get-started'",
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
+  await page.close();
 }
 
 async function measureThrottled(browser: Browser, served: Served) {
   const cold: ThrottledStart[] = [];
   const repeat: ThrottledStart[] = [];
+  const signedIn: ThrottledStart[] = [];
   const blank: ThrottledStart[] = [];
   for (let i = 0; i < throttledRuns; i++) {
-    // A fresh context: an empty HTTP cache and an empty database. The repeat start keeps both.
+    // A fresh context: an empty HTTP cache and an empty database. The repeat starts keep both.
     const context = await browser.newContext(TAB);
     blank.push(await throttledStart(context, served, `${served.url}bench-blank.html`));
-    cold.push(await throttledStart(context, served, served.url));
+    cold.push(await throttledStart(context, served, served.url, { waitForDatabase: true }));
     repeat.push(await throttledStart(context, served, served.url));
+    await signIn(context, served, i);
+    signedIn.push(await throttledStart(context, served, served.url));
     await context.close();
   }
   const summary = (starts: ThrottledStart[]) => ({
     firstPaint: median(starts.map((start) => start.firstPaint)),
     firstPage: median(starts.map((start) => start.firstPage)),
     bytes: median(starts.map((start) => start.bytes)),
+    dbReady: median(starts.map((start) => start.dbReady)),
   });
-  return { cold: summary(cold), repeat: summary(repeat), blank: summary(blank) };
+  return {
+    cold: summary(cold),
+    repeat: summary(repeat),
+    signedIn: summary(signedIn),
+    blank: summary(blank),
+  };
 }
 
 /** Opens the app in a new tab of `context` and gives the time from navigation to the first routed page. */
@@ -309,8 +380,10 @@ async function main(): Promise<void> {
     console.log(`first start, median of ${runs} cold runs:`);
     console.log(`  blank page loaded            ${fmt(start.blank)}`);
     console.log(`  first routed page            ${fmt(start.firstPage)}`);
-    console.log(`  of which the database open   ${fmt(start.dbOpen)}`);
     console.log(`  first page / blank page      ${(start.firstPage / start.blank).toFixed(2)}x`);
+    console.log(
+      `  the database's opening       ${fmt(start.dbOpen)}, open at ${fmt(start.dbReady)}, behind the page`,
+    );
     console.log(
       `  first page / (blank + open)  ${(start.firstPage / (start.blank + start.dbOpen)).toFixed(2)}x  (aim: at most 1.5x)`,
     );
@@ -330,19 +403,29 @@ async function main(): Promise<void> {
     console.log(
       `  blank page loaded            ${fmt(throttled.blank.firstPage)}  (${kib(throttled.blank.bytes)} on the wire)`,
     );
-    for (const [name, start, aim] of [
-      ['cold start', throttled.cold, 'aims: logo under 1 s, first page under 3.5 s'],
-      ['repeat start', throttled.repeat, 'aim: first page under 1 s'],
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+    const atMost = (value: number, most: number) => `(aim: at most ${fmt(most)}: ${verdict(value <= most)})`;
+    for (const [name, start, pageAim, paintAim] of [
+      ['cold start, to the login screen', throttled.cold, 1500, 600],
+      ['repeat start, signed out', throttled.repeat, undefined, undefined],
+      ['repeat start, signed in, the service worker has the app', throttled.signedIn, 600, undefined],
     ] as const) {
       console.log(`  ${name}:`);
+      const paint = Number.isNaN(start.firstPaint) ? 'none before the first page' : fmt(start.firstPaint);
+      const paintVerdict =
+        paintAim === undefined
+          ? ''
+          : `  (aim: under ${fmt(paintAim)}: ${verdict(start.firstPaint < paintAim)})`;
+      console.log(`    first paint (the logo)     ${paint}${paintVerdict}`);
+      const ratio = (start.firstPage / throttled.blank.firstPage).toFixed(2);
       console.log(
-        `    first paint (the logo)     ${Number.isNaN(start.firstPaint) ? 'none before the first page' : fmt(start.firstPaint)}`,
-      );
-      console.log(
-        `    first routed page          ${fmt(start.firstPage)}  ${(start.firstPage / throttled.blank.firstPage).toFixed(2)}x blank  (${aim})`,
+        `    first routed page          ${fmt(start.firstPage)}  ${ratio}x blank${pageAim === undefined ? '' : `  ${atMost(start.firstPage, pageAim)}`}`,
       );
       console.log(`    bytes on the wire          ${kib(start.bytes)}`);
     }
+    console.log(
+      `  cold start: the database open behind the login screen at ${fmt(throttled.cold.dbReady)}, ${fmt(throttled.cold.dbReady - throttled.cold.firstPage)} after it showed`,
+    );
     for (const [name, visit, count] of [
       ['first visit, service worker against workers blocked', worker, runs],
       ['first visit throttled, service worker against workers blocked', workerThrottled, throttledRuns],

@@ -1,8 +1,9 @@
-// Picks the platform of the running web view and starts the shell with every screen of the app.
+// The first script of the app: it begins what a start needs first, then runs the rest of the app (start.ts),
+// which the start page preloads beside this one.
 import './styles/app.css';
-import { createPlatform, setPlatform } from './platform';
-import { APP } from './screens';
-import { boot } from './shell/startup';
+import { applyStylesheets, startDatabaseEarly } from './platform/early-start';
+import { KEYS } from './storage/keys';
 
-setPlatform(await createPlatform(document));
-boot(document.getElementById('pages')!, APP);
+startDatabaseEarly(KEYS.user_id);
+const [{ start }] = await Promise.all([import('./start'), applyStylesheets(document)]);
+await start();

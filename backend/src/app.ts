@@ -6,9 +6,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { accountMailKinds } from './accounts/mail-kinds';
 import { accountRoutes } from './accounts/routes';
+import { followRevocations } from './auth';
 import { CONNECTION_LIMITS, guardConnections, HTTP_SERVER_OPTIONS } from './connections';
 import { openStore } from './db/database';
 import { registerFormParser } from './form-parser';
+import { formTextKeyword } from './forms';
 import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
@@ -80,7 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keepAliveTimeout: CONNECTION_LIMITS.keepAliveTimeoutMs,
     http: HTTP_SERVER_OPTIONS,
     // A form field is one text, or a list of texts when it is repeated.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [formTextKeyword] },
     trustProxy: settings.trustProxy,
   });
   app.decorateRequest('accountId', 0);
@@ -117,6 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Before anything is opened: a key file that cannot be read or made stops the start with nothing left open.
   const pushSigner = { keys: loadVapidKeys(settings), subject: settings.vapidSubject };
   const store = await openStore(settings, app.log);
+  followRevocations(store);
   app.decorate('store', store);
 
   const mail = createMailer({

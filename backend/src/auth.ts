@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { keyByHash, revokeKey, touchKey } from './accounts/store';
 import { hashSecret, SECRET_PATTERN } from './accounts/secrets';
+import type { Store } from './db/database';
 import type { Database } from './db/schema';
 import { notFound } from './errors';
 import './types';
@@ -27,27 +28,44 @@ interface KnownKey {
 
 /**
  * Known keys by their hash, per database, so that the hottest calls need no key lookup. Unknown keys are never
- * remembered, so guessing cannot fill the map. Only SQLite's single server remembers keys: on PostgreSQL another
- * server may revoke a key (a logout, a password change) at any moment, and a key must stop working everywhere at
- * once, so each call looks its key up by the primary key.
+ * remembered, so guessing cannot fill the map. On PostgreSQL another server may revoke a key (a logout, a password
+ * change) at any moment: every revocation is announced to every server (db/revocations.ts), which forgets the key,
+ * and a server that is not hearing the announcements remembers nothing and looks each key up by its primary key.
+ * `generation` counts what may have made a lookup stale: a key found by a lookup that an announcement overtook is
+ * not remembered.
  */
-const knownKeys = new WeakMap<object, Map<string, KnownKey>>();
+const knownKeys = new WeakMap<object, { keys: Map<string, KnownKey>; generation: number }>();
 const KNOWN_KEYS_MAX = 10_000;
 
-function knownKeysOf(db: Kysely<Database>): Map<string, KnownKey> {
+function knownKeysOf(db: Kysely<Database>): { keys: Map<string, KnownKey>; generation: number } {
   let known = knownKeys.get(db);
-  if (!known) knownKeys.set(db, (known = new Map<string, KnownKey>()));
+  if (!known) knownKeys.set(db, (known = { keys: new Map<string, KnownKey>(), generation: 0 }));
   return known;
+}
+
+/** Forgets the keys the other servers on the store's database revoke, as they are announced. */
+export function followRevocations(store: Store): void {
+  const known = knownKeysOf(store.db);
+  store.revocations?.subscribe({
+    revoked: (keyHash) => {
+      known.keys.delete(keyHash);
+      known.generation++;
+    },
+    missed: () => {
+      known.keys.clear();
+      known.generation++;
+    },
+  });
 }
 
 /** Forgets a revoked key. */
 export function forgetKey(db: Kysely<Database>, keyHash: string): void {
-  knownKeysOf(db).delete(keyHash);
+  knownKeysOf(db).keys.delete(keyHash);
 }
 
 /** Forgets every remembered key of the account but the one kept. */
 export function forgetAccountKeys(db: Kysely<Database>, accountId: number, keepHash?: string): void {
-  const known = knownKeysOf(db);
+  const known = knownKeysOf(db).keys;
   for (const [hash, entry] of known) {
     if (entry.accountId === accountId && hash !== keepHash) known.delete(hash);
   }
@@ -60,19 +78,23 @@ export function maxIdleMs(request: FastifyRequest): number {
 export async function requireApiKey(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const key = (request.params as { api_key?: unknown }).api_key;
   if (typeof key !== 'string' || !SECRET_PATTERN.test(key)) throw notFound();
-  const { db } = request.server.store;
+  const { store } = request.server;
+  const { db } = store;
   const now = request.server.now();
-  const known = request.server.store.dialect === 'sqlite' ? knownKeysOf(db) : undefined;
+  const remembering = !store.revocations || store.revocations.listening;
+  const cache = knownKeysOf(db);
+  const known = remembering ? cache.keys : undefined;
   const hash = hashSecret(key);
   let entry = known?.get(hash);
   if (!entry || now - entry.checkedAt > RECHECK_MS) {
+    const generation = cache.generation;
     const row = await keyByHash(db, hash);
     if (!row) {
       known?.delete(hash);
       throw notFound();
     }
     entry = { accountId: row.account_id, lastUsedAt: row.last_used_at, checkedAt: now };
-    if (known) {
+    if (known && cache.generation === generation) {
       if (!known.has(hash) && known.size >= KNOWN_KEYS_MAX) known.delete(known.keys().next().value!);
       known.set(hash, entry);
     }

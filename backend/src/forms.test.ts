@@ -1,6 +1,7 @@
 // Bodies that do not fit a call's form: each is refused with a 4xx in that call's own failure form (field messages
 // for sign-up and change, `error` for the rest), never a 5xx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHORT_FIELD } from './forms';
 import { LANES, POSTGRES_SKIPPED, signUp, startServer, type TestServer } from './test/harness';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -49,6 +50,35 @@ describe.each(LANES)('bodies that do not fit on $name', (lane) => {
         for (const value of messages)
           expect(typeof value === 'string' || Array.isArray(value), url).toBe(true);
     }
+  });
+
+  // Bounds count characters: a pair of surrogates (an emoji) is one.
+  const TOO_LONG = `email: This value is too long: at most ${SHORT_FIELD} characters.`;
+  it.each([
+    [
+      'at its bound in characters, twice as long in code units',
+      [`a${'😀'.repeat(SHORT_FIELD - 1)}`],
+      undefined,
+    ],
+    ['one character past it', [`a${'😀'.repeat(SHORT_FIELD)}`], TOO_LONG],
+    ['past it in plain letters', ['b'.repeat(SHORT_FIELD + 1)], TOO_LONG],
+    [
+      'with a NUL in a repeated value',
+      ['a@example.com', 'b\u0000'],
+      'email: This value must not hold a NUL character.',
+    ],
+  ])('judges a field %s', async (_case, emails, refusal) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams([
+        ...emails.map((email): [string, string] => ['email', email]),
+        ['password', 'a password'],
+      ]).toString(),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: refusal ?? 'Please enter a correct email and password.' });
   });
 
   it('reads a missing form as empty fields, as the app would have sent them', async () => {

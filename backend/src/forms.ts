@@ -3,6 +3,7 @@
 // it. A body that does not fit its schema is refused with a 400 in the route's own failure form.
 import type {
   FastifyRequest,
+  FastifyServerOptions,
   FastifySchema,
   FastifySchemaValidationError,
   preValidationHookHandler,
@@ -27,9 +28,64 @@ export const KEY_FIELD = 64;
  * PostgreSQL cannot store and no one types.
  */
 function formField(maxLength: number) {
-  const text = { type: 'string', maxLength, pattern: '^[^\\u0000]*$' };
+  const text = { type: 'string', [FORM_TEXT]: maxLength };
   return { ...text, type: ['string', 'array'], maxItems: 4, items: text };
 }
+
+/** The schema keyword of a form text: its value is the longest length in characters. */
+const FORM_TEXT = 'formText';
+
+type TextCheck = ((text: string) => boolean) & { errors?: Partial<FastifySchemaValidationError>[] };
+
+/** A plugin of the server's schema validator, as Fastify takes it. */
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
+/** Characters (code points) of a text: a pair of surrogates is one. */
+function characters(text: string): number {
+  let count = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) at++;
+    count++;
+  }
+  return count;
+}
+
+/**
+ * Adds the form text keyword to the server's schema validator: a text no longer than its bound and without a NUL.
+ * Ajv's own maxLength counts the characters of every text one by one, and a pattern for the NUL runs through it
+ * once more; a JSON text in a field is tens of kilobytes. A text of at most the bound in code units has at most as
+ * many characters, so only a longer one is counted, and the NUL is searched for natively. A refusal names the
+ * keyword of the rule it breaks (maxLength, pattern), as the schema's own keywords did.
+ */
+export const formTextKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: FORM_TEXT,
+    type: 'string',
+    schemaType: 'number',
+    errors: true,
+    compile(limit: number): TextCheck {
+      const check: TextCheck = (text) => {
+        if (text.length > limit && characters(text) > limit) {
+          check.errors = [
+            { keyword: 'maxLength', params: { limit }, message: `must be at most ${limit} characters` },
+          ];
+          return false;
+        }
+        if (text.includes('\0')) {
+          check.errors = [{ keyword: 'pattern', params: {}, message: 'must not hold a NUL character' }];
+          return false;
+        }
+        return true;
+      };
+      return check;
+    },
+  });
+  return ajv;
+};
 
 /** `{"error": message}`, the failure form of every call but sign-up and change. */
 export const ERROR_ANSWER = {

@@ -1,7 +1,12 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 import { textLine } from './logging';
 import { capturedLog, LANES, leakedSecrets, signUp, startServer, type TestServer } from './test/harness';
+import { freePort } from './test/processes';
 
 afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
@@ -33,6 +38,60 @@ describe('request lines', () => {
     expect(lines[0]).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String) as string });
     expect(typeof lines[0]!.time).toBe('number');
     expect(capturedLog.slice(from).join('\n')).not.toContain(key);
+  });
+});
+
+describe('the log on standard output', () => {
+  it('holds every line of a server that stops, in order, the ones gathered at the stop too', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-log-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        LOG_FORMAT: 'json',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (output += chunk));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      for (
+        let attempt = 0;
+        !(await fetch(`${base}/health`).then(
+          (r) => r.ok,
+          () => false,
+        ));
+        attempt++
+      ) {
+        if (attempt > 300) throw new Error('the server did not start');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      for (const address of ['/health', '/api/v1/nothing/', '/health']) await fetch(`${base}${address}`);
+      child.kill('SIGTERM');
+      await exited;
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    const lines = output
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requests = lines.filter((line) => line.msg === 'request');
+    // The waits for the server to start were requests too; the last three are the ones sent after it answered.
+    expect(requests.slice(-3).map((line) => [line.route, line.status])).toEqual([
+      ['/health', 200],
+      ['(no route)', 404],
+      ['/health', 200],
+    ]);
+    expect(lines.at(-1)).toMatchObject({ msg: 'shutting down', signal: 'SIGTERM' });
   });
 });
 

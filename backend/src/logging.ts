@@ -130,11 +130,9 @@ export function logOutput(format: LogFormat, stream?: Writable): LogOutput {
   if (stream) {
     return { destination: stream, writeRequest: (line) => void stream.write(requestJson(line, base)) };
   }
-  // Lines gather up to 4 KiB and go out together, at the latest a tenth of a second later: a write call per
-  // line cost more than forming it. What is gathered is written out when the process exits.
-  const out = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
+  const out = batched(pino.destination({ dest: 1, sync: false }));
   if (format === 'json') {
-    return { destination: out, writeRequest: (line) => void out.write(requestJson(line, base)) };
+    return { destination: out, writeRequest: (line) => out.write(requestJson(line, base)) };
   }
   return {
     destination: {
@@ -142,6 +140,57 @@ export function logOutput(format: LogFormat, stream?: Writable): LogOutput {
         out.write(textLine(line));
       },
     },
-    writeRequest: (line) => void out.write(requestText(line)),
+    writeRequest: (line) => out.write(requestText(line)),
+  };
+}
+
+/** Characters of lines gathered before they go to the writer together. */
+const BATCH_CHARS = 16 * 1024;
+/** The longest a gathered line waits. */
+const BATCH_WAIT_MS = 100;
+
+/** What every batch of the process holds, handed on when the process is about to exit. */
+const batches = new Set<() => void>();
+const handOnAll = () => {
+  for (const handOn of batches) handOn();
+};
+// Registered before any writer exists, so these run before the writer's own flush at exit.
+process.on('beforeExit', handOnAll);
+process.on('exit', handOnAll);
+
+/**
+ * Lines gathered into batches of about 16 KiB before they go to the asynchronous writer, at the latest a tenth of
+ * a second after the first, and when the process is about to exit. The writer measures the bytes of what it holds
+ * at every write it is handed, which cost several times more than forming a line when each line was one write.
+ * Every line of the log, the request lines and pino's own, goes through the one batch, so they stay in order.
+ */
+function batched(out: ReturnType<typeof pino.destination>): { write(line: string): void } {
+  let pending = '';
+  let timer: NodeJS.Timeout | undefined;
+  const handOn = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending === '') return;
+    out.write(pending);
+    pending = '';
+  };
+  batches.add(() => {
+    handOn();
+    try {
+      // Without an event loop left the writer cannot finish on its own.
+      out.flushSync();
+    } catch {
+      // the writer has been closed already, with everything it was handed
+    }
+  });
+  return {
+    write(line: string) {
+      pending += line;
+      if (pending.length >= BATCH_CHARS) handOn();
+      else if (timer === undefined) {
+        timer = setTimeout(handOn, BATCH_WAIT_MS);
+        timer.unref();
+      }
+    },
   };
 }

@@ -1,16 +1,19 @@
 // Two servers on one PostgreSQL database and one S3 bucket, as behind a load balancer: requests alternate between them and every
 // answer is the one a single server would give. An account made on one logs in on the other, a photo sent
-// through one is fetched through the other, a key logged out on one is refused on the other at once, and each
-// limit is counted once for both.
+// through one is fetched through the other, a key logged out on one is refused on the other within a second while
+// both remember the keys they have seen, and each limit is counted once for both.
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSecret } from './accounts/secrets';
 import { keepHouse } from './housekeeping';
 import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
 import { MAIL_LIMITS } from './mail/store';
 import { UPLOAD_LIMITS } from './photos/routes';
 import { readSettings } from './settings';
 import {
+  capturedLog,
   Clock,
   confirmAddress,
   form,
@@ -95,25 +98,63 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     expect(fetched.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
-  it('refuses on the other server at once a key logged out, or ended by a password change, on one', async () => {
+  /**
+   * Polls until the server refuses the key, for up to a second: both servers remember the keys they have seen, and
+   * a revocation reaches the other one as an announcement. The second is the bound the servers promise for a
+   * revoked key, not a measure of their speed.
+   */
+  async function refusedWithinASecond(i: number, apiKey: string): Promise<number> {
+    const deadline = Date.now() + 1000;
+    for (;;) {
+      const status = (await turn(i).inject({ method: 'GET', url: `/api/v1/user/${apiKey}/` })).statusCode;
+      if (status !== 200 || Date.now() > deadline) return status;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  const profile = (i: number, apiKey: string) =>
+    turn(i).inject({ method: 'GET', url: `/api/v1/user/${apiKey}/` });
+
+  /** Keys of one account, each logged in from a client of its own. */
+  async function keysOf(count: number): Promise<{ email: string; keys: string[] }> {
     const email = newEmail();
-    const kept = await signUp(turn(0), email);
-    const [loggedOut, ended] = await Promise.all(
-      [1, 2].map(
-        async (i) => (await login(i, email, PASSWORD, `127.0.6.${i}`)).json<{ api_key: string }>().api_key,
+    const first = await signUp(turn(0), email);
+    const more = await Promise.all(
+      Array.from(
+        { length: count - 1 },
+        async (_, i) =>
+          (await login(i + 1, email, PASSWORD, `127.0.6.${i + 1}`)).json<{ api_key: string }>().api_key,
       ),
     );
-    const profile = (i: number, apiKey: string) =>
-      turn(i).inject({ method: 'GET', url: `/api/v1/user/${apiKey}/` });
-    // Both servers have just used every key, so a server that remembered keys would still let them in.
-    for (const apiKey of [kept, loggedOut!, ended!]) {
+    return { email, keys: [first, ...more] };
+  }
+
+  it('refuses on the other server within a second a key logged out, or ended by a password change, on one', async () => {
+    const {
+      email,
+      keys: [kept, loggedOut, ended],
+    } = await keysOf(3);
+    // Both servers have just used every key and remember it: a row deleted behind their backs, announced to no
+    // one, does not stop it.
+    for (const apiKey of [kept!, loggedOut!, ended!]) {
       expect((await profile(0, apiKey)).statusCode).toBe(200);
       expect((await profile(1, apiKey)).statusCode).toBe(200);
     }
+    const { db } = servers[0]!.app.store;
+    const silent = (await keysOf(1)).keys[0]!;
+    for (const i of [0, 1]) expect((await profile(i, silent)).statusCode).toBe(200);
+    await sql`ALTER TABLE api_key DISABLE TRIGGER api_key_revoked`.execute(db);
+    try {
+      await db.deleteFrom('api_key').where('key_hash', '=', hashSecret(silent)).execute();
+    } finally {
+      await sql`ALTER TABLE api_key ENABLE TRIGGER api_key_revoked`.execute(db);
+    }
+    for (const i of [0, 1]) expect((await profile(i, silent)).statusCode).toBe(200);
+
     expect(
       (await turn(0).inject({ method: 'POST', url: `/api/v1/user/${loggedOut}/logout/` })).statusCode,
     ).toBe(200);
-    expect((await profile(1, loggedOut!)).statusCode).toBe(404);
+    expect(await refusedWithinASecond(1, loggedOut!)).toBe(404);
 
     const changed = await turn(0).inject({
       method: 'POST',
@@ -121,15 +162,45 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
       remoteAddress: '127.0.6.3',
       ...form({
         email,
-        key: kept,
+        key: kept!,
         current_password: PASSWORD,
         password1: 'a new password',
         password2: 'a new password',
       }),
     });
     expect(changed.statusCode).toBe(200);
-    expect((await profile(1, ended!)).statusCode).toBe(404);
-    expect((await profile(1, kept)).statusCode).toBe(200);
+    expect(await refusedWithinASecond(1, ended!)).toBe(404);
+    expect((await profile(1, kept!)).statusCode).toBe(200);
+  });
+
+  it('forgets every key it remembers when it stops hearing the announcements, and hears them again', async () => {
+    const {
+      keys: [revokedMeanwhile, later],
+    } = await keysOf(2);
+    for (const apiKey of [revokedMeanwhile!, later!]) {
+      for (const i of [0, 1]) expect((await profile(i, apiKey)).statusCode).toBe(200);
+    }
+    // The listening connections end (a restart of the database, a dropped link); a key revoked before they
+    // listen again is announced to no one.
+    const { db } = servers[0]!.app.store;
+    const notHearing = () => capturedLog.filter((line) => line.includes('not hearing revoked api keys')).length;
+    const before = notHearing();
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND query = 'LISTEN api_key_revoked'`.execute(db);
+    expect(
+      (await turn(0).inject({ method: 'POST', url: `/api/v1/user/${revokedMeanwhile}/logout/` })).statusCode,
+    ).toBe(200);
+    // Each server notices its connection's end in its own time; only then is it listening again.
+    await expect.poll(notHearing).toBeGreaterThanOrEqual(before + servers.length);
+    await expect.poll(() => servers.every((server) => server.app.store.revocations!.listening)).toBe(true);
+    // Listening again, the other server trusts nothing it remembered from before.
+    expect((await profile(1, revokedMeanwhile!)).statusCode).toBe(404);
+    // And it remembers keys and hears their revocations as before.
+    for (const i of [0, 1]) expect((await profile(i, later!)).statusCode).toBe(200);
+    expect((await turn(0).inject({ method: 'POST', url: `/api/v1/user/${later}/logout/` })).statusCode).toBe(
+      200,
+    );
+    expect(await refusedWithinASecond(1, later!)).toBe(404);
   });
 
   it(`locks a client after ${FAILED_LOGINS_PER_CLIENT} failed logins made on both servers together`, async () => {

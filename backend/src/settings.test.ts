@@ -149,3 +149,18 @@ describe('Web Push settings', () => {
     expect(() => read({ VAPID_SUBJECT: 'http://kelvora.example' })).toThrow(/VAPID_SUBJECT/);
   });
 });
+
+describe('DATABASE_POOL_SIZE', () => {
+  it.each([
+    [undefined, 20],
+    ['', 20],
+    ['5', 5],
+    [' 64 ', 64],
+  ])('reads %j as a pool of %i connections', (text, size) => {
+    expect(readSettings({ DATABASE_POOL_SIZE: text }).databasePoolSize).toBe(size);
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('refuses %j, naming the setting', (text) => {
+    expect(() => readSettings({ DATABASE_POOL_SIZE: text })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+});

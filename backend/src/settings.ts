@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection address; absent means the embedded SQLite file in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this server keeps open at most for its requests. */
+  databasePoolSize: number;
   /** Public root address of the site, always ending in "/". */
   siteUrl: string;
   smtpUrl: string | undefined;
@@ -112,6 +114,13 @@ function parsePositive(name: string, text: string | undefined, fallback: number)
   }
   return value;
 }
+
+/**
+ * Connections to PostgreSQL per server. A request holds one for a statement at a time, so a few dozen serve
+ * thousands of requests a second; PostgreSQL allows 100 by default, which leaves room for several servers, the
+ * connection each listens on, and a person's own session.
+ */
+const DEFAULT_POOL_SIZE = 20;
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -275,6 +284,7 @@ export function readSettings(
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: parsePositive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
     siteUrl,
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom,

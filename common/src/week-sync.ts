@@ -170,9 +170,6 @@ export class HybridClock {
 
 export type WeekFieldName = WeekMergedColumn | `days.${number}.${DayValueKey}`;
 
-const COLUMN_SET: ReadonlySet<string> = new Set(WEEK_MERGED_COLUMNS);
-const DAY_KEY_SET: ReadonlySet<string> = new Set(DAY_VALUE_KEYS);
-
 /**
  * Every day field name by day position, in the order of DAY_VALUE_KEYS: made once, since reading and writing a
  * week looks up each of its two hundred names, and a name built afresh each time costs more than the lookup.
@@ -189,12 +186,26 @@ export function dayField(index: number, key: DayValueKey): WeekFieldName {
 export type ParsedField =
   { kind: 'column'; column: WeekMergedColumn } | { kind: 'day'; index: number; key: DayValueKey };
 
+/**
+ * Every field of a week by its name, made once: a merge looks up the name of every stamp it reads, and a lookup
+ * costs less than reading the name apart each time. The entries are frozen, as every caller shares them.
+ */
+const FIELDS: ReadonlyMap<string, ParsedField> = new Map<string, ParsedField>([
+  ...WEEK_MERGED_COLUMNS.map((column): [string, ParsedField] => [
+    column,
+    Object.freeze({ kind: 'column', column }),
+  ]),
+  ...DAY_FIELD_NAMES.flatMap((names, index) =>
+    names.map((name, k): [string, ParsedField] => [
+      name,
+      Object.freeze({ kind: 'day', index, key: DAY_VALUE_KEYS[k]! }),
+    ]),
+  ),
+]);
+
 /** What a field name names, or undefined for a name that is not a field of a week. */
 export function parseField(name: string): ParsedField | undefined {
-  if (COLUMN_SET.has(name)) return { kind: 'column', column: name as WeekMergedColumn };
-  const match = /^days\.([0-6])\.([a-z_0-9]+)$/.exec(name);
-  if (!match || !DAY_KEY_SET.has(match[2]!)) return undefined;
-  return { kind: 'day', index: Number(match[1]), key: match[2] as DayValueKey };
+  return FIELDS.get(name);
 }
 
 /**
@@ -262,9 +273,10 @@ export function weekFields(row: Readonly<Record<string, unknown>>, dateStart: nu
     if (!day) return;
     dates[index] = storedMillis(day.date);
     const names = DAY_FIELD_NAMES[index]!;
-    DAY_VALUE_KEYS.forEach((key, k) => {
-      if (Object.hasOwn(day, key) && day[key] !== undefined) values.set(names[k]!, day[key]);
-    });
+    for (let k = 0; k < DAY_VALUE_KEYS.length; k++) {
+      const value = day[DAY_VALUE_KEYS[k]!];
+      if (value !== undefined && Object.hasOwn(day, DAY_VALUE_KEYS[k]!)) values.set(names[k]!, value);
+    }
   });
   return { values, dates };
 }
@@ -298,10 +310,10 @@ export function daysText(
   const days = Array.from({ length: DAYS_IN_WEEK }, (_, index) => {
     const day: Record<string, unknown> = { date: fields.dates[index] ?? dateStart + index * DAY_MS };
     const names = DAY_FIELD_NAMES[index]!;
-    DAY_VALUE_KEYS.forEach((key, k) => {
+    for (let k = 0; k < DAY_VALUE_KEYS.length; k++) {
       const value = fields.values.get(names[k]!);
-      if (value !== undefined || fields.values.has(names[k]!)) day[key] = value;
-    });
+      if (value !== undefined || fields.values.has(names[k]!)) day[DAY_VALUE_KEYS[k]!] = value;
+    }
     const extra = extras?.[index];
     if (extra) for (const [key, value] of Object.entries(extra)) day[key] = value;
     return day;

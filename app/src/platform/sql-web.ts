@@ -6,12 +6,28 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; sql?: string };
 
+const newWorker = () =>
+  new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
+/** A worker started before the platform was built, taken by the first open. */
+let early: Worker | undefined;
+
+/** Starts the database worker now, ahead of the first open (a start that opens the database at once). */
+export function startWebSqlWorker(): void {
+  early ??= newWorker();
+}
+
 export function createWebSql(): SqlFacility {
-  // The worker starts with the platform, so the engine loads while the rest of the app starts.
-  let idle: Worker | undefined = new Worker(new URL('./sql-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
+  // The worker, and with it the engine's download, starts with the first open unless it was started early: a start
+  // that shows the signed-out screens opens the database only once they show, so the engine never delays them.
+  let started = false;
+  let idle: Worker | undefined;
+  const startWorker = () => {
+    started = true;
+    const worker = early ?? newWorker();
+    early = undefined;
+    return worker;
+  };
   const takenOver = new Set<() => void>();
   /** The worker that opened the database, and how to ask it: a database moved aside is opened again on it. */
   let opened:
@@ -28,7 +44,7 @@ export function createWebSql(): SqlFacility {
     },
     async open(name): Promise<SqlDatabase> {
       // One worker holds one database: the file pool belongs to a single connection of this tab.
-      const worker = idle;
+      const worker = started ? idle : startWorker();
       if (!worker) throw new SqlError('the web database is already open in this page');
       idle = undefined;
       const pending = new Map<number, Pending>();

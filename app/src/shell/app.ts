@@ -106,17 +106,11 @@ export const app = {
     const root = document.documentElement;
     root.classList.toggle('platform-ios', app.isiOS);
     root.classList.toggle('platform-android', app.isAndroid);
-    const databaseReady = initDB();
     bindAdLinks();
     bindAccountScreens();
     bindings.saveFailures?.();
     bindings.saveFailures = tellSaveFailures();
-    databaseReady
-      .then(() => app.getUser())
-      .catch((error: unknown) => {
-        console.error('the database could not be opened', error);
-        showLoadFailure(error, () => location.reload());
-      });
+    void startUp(); // start-up goes on by itself; every failure is logged and put on screen
   },
 
   /**
@@ -318,11 +312,84 @@ export function showTakenOver(): void {
   showNotice(OTHER_WINDOW, USE_HERE, () => location.reload());
 }
 
+type Settled = { ok: true } | { ok: false; error: unknown };
+
+const settled = (work: Promise<void>): Promise<Settled> =>
+  work.then(
+    () => ({ ok: true }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+/** What the start reads first: whether a user is stored and, with one, the database opening. */
+interface FirstSteps {
+  stored: string | null;
+  database?: Promise<Settled>;
+}
+
+let begun: Promise<FirstSteps | undefined> | undefined;
+
+/**
+ * Begins the start before the page system has started: the stored user id is read and, when a user is stored,
+ * the database opens meanwhile. Without a user it is not opened yet: its engine is the largest download of the app
+ * and would come down beside the scripts the signed-out screens wait for.
+ */
+export function beginStartUp(): void {
+  begun = firstSteps();
+}
+
+function firstSteps(): Promise<FirstSteps | undefined> {
+  return platform()
+    .kv.get(KEYS.user_id)
+    .then(
+      (value): FirstSteps => ({ stored: value, ...(value === null ? {} : { database: settled(initDB()) }) }),
+      (error: unknown) => {
+        console.error('the stored user id could not be read', error);
+        return undefined;
+      },
+    );
+}
+
+/** Waits for the database to open; a failure is logged and shown with a reload. */
+async function databaseOpened(opening: Promise<Settled> = settled(initDB())): Promise<boolean> {
+  const result = await opening;
+  if (result.ok) return true;
+  console.error('the database could not be opened', result.error);
+  showLoadFailure(result.error, () => location.reload());
+  return false;
+}
+
+/**
+ * The start: with no user stored the signed-out screens need nothing of the database, so they show at once and
+ * the engine loads behind them, ready by the time a login has been typed and answered. A stored user is loaded
+ * and routed on what the phone holds; the server's copy follows.
+ */
+async function startUp(): Promise<void> {
+  const first = begun ?? firstSteps();
+  begun = undefined;
+  const steps = await first;
+  if (!steps) {
+    // The store could not say: the usual load tells what failed and offers a retry.
+    if (await databaseOpened()) app.getUser();
+    return;
+  }
+  if (steps.stored === null) {
+    showSignedOut();
+    await databaseOpened();
+    return;
+  }
+  if (!(await databaseOpened(steps.database))) return;
+  void loadAndRoute(undefined, 'route first').catch(() => undefined); // a load failure was shown with a retry
+}
+
 /**
  * Loads the stored user and routes. Only certainty empties the local account: a stored id that is not a row id, or
  * one that finds no row. Any other failure keeps every row and key, shows a notice with a retry, and rejects.
+ * After a login the route waits for the server's profile; at start it does not (`route first`).
  */
-async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
+async function loadAndRoute(
+  callback?: (user: User) => void,
+  order: 'refresh first' | 'route first' = 'refresh first',
+): Promise<void> {
   let user: User | undefined;
   try {
     user = await loadStoredUser(callback);
@@ -331,7 +398,9 @@ async function loadAndRoute(callback?: (user: User) => void): Promise<void> {
     showLoadFailure(error, () => app.getUser(callback));
     throw error;
   }
-  if (user) await refreshAndRoute(user);
+  if (!user) return;
+  if (order === 'refresh first') await refreshAndRoute(user);
+  else await routeAndRefresh(user);
 }
 
 /** The stored user, loaded and bound; undefined once the signed-out screen shows. */
@@ -361,16 +430,38 @@ async function loadStoredUser(callback?: (user: User) => void): Promise<User | u
 async function refreshAndRoute(user: User): Promise<void> {
   const { pages } = platform();
   pages.showLoading();
+  await refreshProfile(user);
+  pages.hideLoading();
+  routeLoaded(user);
+}
+
+/**
+ * Routes on the stored answers, then refreshes them from the server. A person still on the page the start chose is
+ * taken where the refreshed answers lead (answers given on another device meanwhile, say).
+ */
+async function routeAndRefresh(user: User): Promise<void> {
+  const chosen = routeLoaded(user);
+  await refreshProfile(user);
+  if (chosen === undefined || platform().pages.activePageId() !== chosen) return;
+  const now = startPage(user);
+  if (now !== undefined && now !== chosen) platform().pages.changePage(now);
+}
+
+async function refreshProfile(user: User): Promise<void> {
   try {
     await reloadUserData(user);
   } catch (error) {
     console.log('profile refresh skipped:', error instanceof Error ? error.message : error);
-  } finally {
-    pages.hideLoading();
   }
+}
+
+/** Shows the loaded user's start page, or initialises the showing page again; answers the page it changed to. */
+function routeLoaded(user: User): string | undefined {
+  const { pages } = platform();
   const showing = pages.activePageId();
+  let page: string | undefined;
   if (showing === '' || showing === 'login_user' || showing === 'create_user') {
-    const page = startPage(user);
+    page = startPage(user);
     if (page) pages.changePage(page);
   } else {
     pages.trigger('pageinit');
@@ -378,6 +469,7 @@ async function refreshAndRoute(user: User): Promise<void> {
   markRouted();
   // A reminder tapped to start the app opens its screen now.
   remindersRouted(user);
+  return page;
 }
 
 function showSignedOut(): void {

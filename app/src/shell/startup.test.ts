@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform, trackOverlay } from '../platform';
+import { deferred, platform, trackOverlay } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
@@ -121,6 +121,42 @@ describe('start-up', () => {
     expect(platform().pages.activePageId()).toBe('lets-get-started');
   });
 
+  it('routes a stored user on the stored answers while the server is slow, then where its answers lead', async () => {
+    const answer = deferred<void>();
+    const slow = recordingFetch(async () => {
+      await answer.promise;
+      return { body: { questions_finished: 1 } };
+    });
+    memory = await installTestPlatform({ fetch: slow.fetch, siteUrl: 'http://server.test/' });
+    await storeUser({ fullname: 'Ana' });
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+    const { pages } = platform();
+    expect(pages.activePageId()).toBe('tell-me-about-yourself');
+    expect(pages.loading).toBe(false);
+    answer.resolve();
+    await settle();
+    expect(pages.activePageId()).toBe('lets-get-started');
+  });
+
+  it('shows the login screen before the database has opened, and opens it behind the screen', async () => {
+    memory = await installTestPlatform({ withoutDatabase: true, fetch: recordingFetch().fetch });
+    const opened = deferred<void>();
+    const open = memory.sql.open.bind(memory.sql);
+    const opening = vi
+      .spyOn(memory.sql, 'open')
+      .mockImplementation(async (...args) => (await opened.promise, open(...args)));
+    memory.device.fireReady();
+    boot(container(), APP);
+    await settle();
+    expect(platform().pages.activePageId()).toBe('login_user');
+    expect(opening).toHaveBeenCalledTimes(1);
+    opened.resolve();
+    const { result } = await executeQuery('SELECT COUNT(*) AS total FROM user');
+    expect(result.rows[0]!.total).toBe(0);
+  });
+
   it('starts offline on the stored answers without asking the server', async () => {
     await storeUser({ questions_finished: 1 });
     memory.network.offline = true;
@@ -209,9 +245,9 @@ describe('start-up', () => {
       memory.device.fireReady();
       boot(container(), APP);
       await vi.advanceTimersByTimeAsync(50);
-      expect(platform().pages.loading).toBe(true);
-      await vi.advanceTimersByTimeAsync(PHOTO_WAIT_MS);
       expect(platform().pages.loading).toBe(false);
+      expect(platform().pages.activePageId()).toBe('lets-get-started');
+      await vi.advanceTimersByTimeAsync(PHOTO_WAIT_MS);
       expect(platform().pages.activePageId()).toBe('lets-get-started');
 
       arrive(new Response('jpeg bytes'));

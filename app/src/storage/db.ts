@@ -155,6 +155,8 @@ export async function initDB(steps: readonly Migration[] = migrations): Promise<
   const db = await database();
   performance.mark('kelvora:db-opened');
   const target = String(steps[steps.length - 1]?.version ?? 0);
+  // Nearly every start finds the schema up to date: it then writes nothing (a commit costs a flush to storage).
+  if (db.version === target) return;
   db.changeVersion(null, target, async (tx, before) => {
     // The version the database had before this change; an empty or foreign one counts as 0, so every step runs.
     const current = Number(before) || 0;

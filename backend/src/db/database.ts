@@ -6,11 +6,14 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { groupCommit, type WriteWork } from './group-commit';
 import { migrationProvider, type DialectName } from './migrations';
+import { listenForRevocations, type KeyRevocations } from './revocations';
 import type { Database } from './schema';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Revoked api keys as every server on the database announces them (PostgreSQL only). */
+  revocations?: KeyRevocations;
   /**
    * Runs one write in a transaction of its own (on SQLite, shared with the writes handed in during the same turn of
    * the event loop) and resolves once it is committed; a write that fails rejects alone and leaves nothing behind.
@@ -76,8 +79,8 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the server ends (a restart, a dropped link, a closing pool's last goodbye) is an
   // 'error' event on the pool; unheard, it would end the process. The pool drops that connection and opens
   // another when one is needed, so a warning is all it takes.
@@ -87,7 +90,7 @@ function openPostgres(url: string, onIdleError: (error: Error) => void): Kysely<
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openStore(
-  options: { databaseUrl: string | undefined; dataDir: string },
+  options: { databaseUrl: string | undefined; dataDir: string; databasePoolSize?: number },
   log?: { warn(object: object, message: string): void },
 ): Promise<Store> {
   const dialect: DialectName = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
@@ -96,7 +99,7 @@ export async function openStore(
   }
   const db =
     dialect === 'postgres'
-      ? openPostgres(options.databaseUrl!, (error) =>
+      ? openPostgres(options.databaseUrl!, options.databasePoolSize ?? 10, (error) =>
           log?.warn({ err: { message: error.message } }, 'a database connection ended'),
         )
       : openSqlite(path.join(options.dataDir, 'kelvora.sqlite'));
@@ -117,9 +120,20 @@ export async function openStore(
     throw error;
   }
   if (dialect === 'postgres') {
+    // Listening starts once the schema (with the trigger that announces) is in place.
+    const revocations = await listenForRevocations(options.databaseUrl!, log);
     // Each write commits on a connection of the pool of its own; the server batches the log flushes of
     // concurrent commits itself.
-    return { db, dialect, write: (work) => db.transaction().execute(work), close: () => db.destroy() };
+    return {
+      db,
+      dialect,
+      revocations,
+      write: (work) => db.transaction().execute(work),
+      close: async () => {
+        await revocations.close();
+        await db.destroy();
+      },
+    };
   }
   const commits = groupCommit(db);
   return {

@@ -98,7 +98,8 @@ export function mergeProfile(stored: ProfileDocument, sent: Record<string, unkno
   for (const [key, value] of Object.entries(sent)) {
     if (IGNORED_KEYS.has(key)) continue;
     let kept: unknown;
-    if (key === 'whats_your_why') kept = whyValue(value);
+    // The app sends every answer again with each change: a why as stored was read when it was stored.
+    if (key === 'whats_your_why') kept = value === stored[key] ? value : whyValue(value);
     else if (!KNOWN.has(key)) {
       if (key.length > PROFILE_LIMITS.keyLength) {
         throw badRequest(`profile keys may have at most ${PROFILE_LIMITS.keyLength} characters`);

@@ -134,6 +134,25 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     });
   });
 
+  it('keeps every answer of sends that arrive at once, each merged over the others', async () => {
+    const key = await signUp(server.app);
+    const fields = [
+      'fullname',
+      'height',
+      'weight',
+      'chest',
+      'bicep',
+      'waist',
+      'hips',
+      'thigh',
+      'favorite_treat',
+    ];
+    const answers = await Promise.all(fields.map((field, n) => sendProfile(key, { [field]: `answer ${n}` })));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(fields.map(() => 200));
+    const profile = await fetchProfile(key);
+    expect(fields.map((field) => profile[field])).toEqual(fields.map((_field, n) => `answer ${n}`));
+  });
+
   it('answers the profile at login too', async () => {
     const email = newEmail();
     const key = await signUp(server.app, email);

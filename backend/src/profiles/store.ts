@@ -1,7 +1,7 @@
 // The stored profile of an account: read with the latest photos for Fetch profile and login, merged over by Send
 // profile.
 import type { UploadType } from '@kelvora/common';
-import type { CompiledQuery, ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
@@ -32,7 +32,8 @@ function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
         .whereRef('photo.account_id', '=', 'account.id')
         .where('photo.type', '=', type)
         .orderBy('photo.id', 'desc')
-        .limit(1);
+        // Written into the statement: SQLite runs a LIMIT bound as a parameter at about three times the cost.
+        .limit(sql<number>`1`);
     compiled = db
       .selectFrom('account')
       .select(['email', 'share_code', 'profile'])
@@ -76,6 +77,7 @@ export async function saveProfile(
   now: number,
 ): Promise<void> {
   const { db, dialect } = store;
+  if (dialect === 'postgres' && (await saveUnlocked(db, accountId, sent))) return;
   // Two sends of one profile may overlap (the app does not serialise them); each merge must see the other's
   // result, so PostgreSQL locks the row. SQLite runs one transaction at a time anyway.
   const read = saveStatements(`${dialect}:read`, () =>
@@ -105,4 +107,48 @@ export async function saveProfile(
     const document = readProfileDocument(merged);
     if (movesReminders(stored, document)) await rescheduleReminders(trx, accountId, document, now);
   });
+}
+
+/** Merges a send tries without a lock before it waits for the row's lock: two sends of one profile rarely meet. */
+const UNLOCKED_TRIES = 3;
+
+/**
+ * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read, merged, and
+ * written only if the stored profile is still the one merged over; a send that lost a race to another merges
+ * again. False when every try lost, or when the change moves the reminders: the locked transaction then takes its
+ * turn.
+ */
+async function saveUnlocked(
+  db: Kysely<Database>,
+  accountId: number,
+  sent: Record<string, unknown>,
+): Promise<boolean> {
+  const read = saveStatements('postgres:read-unlocked', () =>
+    precompile((slot) =>
+      db
+        .selectFrom('account')
+        .select('profile')
+        .where('id', '=', slot(0) as unknown as number),
+    ),
+  );
+  const write = saveStatements('postgres:write-if-unchanged', () =>
+    precompile((slot) =>
+      db
+        .updateTable('account')
+        .set({ profile: slot(0) as unknown as string })
+        .where('id', '=', slot(1) as unknown as number)
+        .where('profile', '=', slot(2) as unknown as string),
+    ),
+  );
+  for (let attempt = 0; attempt < UNLOCKED_TRIES; attempt++) {
+    const [row] = (await db.executeQuery<{ profile: string }>(bind(read, [accountId]))).rows;
+    if (!row) throw notFound();
+    const stored = readProfileDocument(row.profile);
+    const merged = mergeProfile(stored, sent);
+    // A change that moves the reminders writes them in the same transaction as the profile.
+    if (movesReminders(stored, readProfileDocument(merged))) return false;
+    const written = await db.executeQuery(bind(write, [merged, accountId, row.profile]));
+    if (Number(written.numAffectedRows ?? 0) > 0) return true;
+  }
+  return false;
 }

@@ -9,20 +9,9 @@ import type { Database, NewWeek } from '../db/schema';
 import { notFound } from '../errors';
 import { checkWeekRoom } from './bounds';
 import { WeekMerge, type MergedWeek, type StoredWeek } from './merge';
+import { ROW_COLUMNS, STORED_COLUMNS } from './columns';
 import { WEEK_TEXT_COLUMNS, type SentWeek } from './rows';
-
-/** The columns of one upserted row, in the order its values are bound. */
-const ROW_COLUMNS = [
-  'account_id',
-  'date_start',
-  'updated_at',
-  'seq',
-  'stamps',
-  ...WEEK_TEXT_COLUMNS,
-] as const;
-
-/** The columns a merge reads of a stored row. */
-const STORED_COLUMNS = ['date_start', 'stamps', ...WEEK_TEXT_COLUMNS] as const;
+import { upsertUnlocked } from './unlocked';
 
 /** The columns of a row in a Fetch weeks answer. */
 const ANSWER_COLUMNS = ['id', 'date_start', 'seq', 'stamps', ...WEEK_TEXT_COLUMNS] as const;
@@ -107,7 +96,8 @@ export function serverClock(now: () => number): HybridClock {
 /**
  * Merges the sent weeks into the account's weeks in one write, and answers the account's change counter after it.
  * Rows of one Monday merge in the order sent. A week that does not change is not written; each one written gets a
- * counter value of its own, so paging by the value never splits the rows of one send.
+ * counter value of its own, so paging by the value never splits the rows of one send. On PostgreSQL the write is
+ * first tried without the row lock (unlocked.ts), in two round trips instead of six, when the send adds no week.
  */
 export async function upsertWeeks(
   store: Store,
@@ -118,6 +108,16 @@ export async function upsertWeeks(
 ): Promise<number> {
   const starts = [...new Set(weeks.map((week) => week.date_start))].sort((a, b) => a - b);
   const { db, dialect } = store;
+  const merge = (stored: Map<number, StoredWeek>) => mergeWeeks(weeks, starts, stored, clock, now);
+  if (dialect === 'postgres') {
+    const values = (written: readonly MergedWeek[], firstSeq: number) =>
+      rowValues(accountId, written, firstSeq, now);
+    // A send that adds weeks counts the account's weeks under a lock (bounds.ts), so it takes the locked path.
+    const mergeHeld = (stored: Map<number, StoredWeek>) =>
+      starts.every((start) => stored.has(start)) ? merge(stored) : undefined;
+    const counter = await upsertUnlocked(db, accountId, starts, mergeHeld, values);
+    if (counter !== undefined) return counter;
+  }
   return store.write(async (trx) => {
     let counter: number | undefined;
     if (dialect === 'postgres') counter = await readCounter(db, trx, dialect, accountId);
@@ -134,33 +134,56 @@ export async function upsertWeeks(
       accountId,
       starts.filter((start) => !stored.has(start)),
     );
-    const merges = new Map<number, WeekMerge>();
-    for (const week of weeks) {
-      let merge = merges.get(week.date_start);
-      if (!merge)
-        merges.set(week.date_start, (merge = new WeekMerge(week.date_start, stored.get(week.date_start))));
-      if (week.kind === 'stamped') merge.applyStamped(week, now);
-      else merge.applyPlain(week, clock);
-    }
-    const written: MergedWeek[] = [];
-    for (const start of starts) {
-      const row = merges.get(start)!.result();
-      if (row) written.push(row);
-    }
+    const written = merge(stored);
     if (written.length === 0) return counter ?? readCounter(db, trx, dialect, accountId);
 
     const countUp = bind(countUpStatement(db, dialect), [written.length, accountId]);
     const [account] = (await trx.executeQuery<{ week_seq: number }>(countUp)).rows;
     if (!account) throw notFound();
     const last = Number(account.week_seq);
-    const values: unknown[] = [];
-    written.forEach((row, index) => {
-      values.push(accountId, row.date_start, now, last - written.length + 1 + index, row.stamps);
-      for (const column of WEEK_TEXT_COLUMNS) values.push(row[column]);
-    });
+    const values = rowValues(accountId, written, last - written.length + 1, now);
     await trx.executeQuery(bind(upsertStatement(db, dialect, written.length), values));
     return last;
   });
+}
+
+/** The sent weeks merged into the stored ones: the rows to write, by Monday; a week that does not change is not. */
+function mergeWeeks(
+  weeks: readonly SentWeek[],
+  starts: readonly number[],
+  stored: Map<number, StoredWeek>,
+  clock: HybridClock,
+  now: number,
+): MergedWeek[] {
+  const merges = new Map<number, WeekMerge>();
+  for (const week of weeks) {
+    let merge = merges.get(week.date_start);
+    if (!merge)
+      merges.set(week.date_start, (merge = new WeekMerge(week.date_start, stored.get(week.date_start))));
+    if (week.kind === 'stamped') merge.applyStamped(week, now);
+    else merge.applyPlain(week, clock);
+  }
+  const written: MergedWeek[] = [];
+  for (const start of starts) {
+    const row = merges.get(start)!.result();
+    if (row) written.push(row);
+  }
+  return written;
+}
+
+/** The bound values of the written rows in ROW_COLUMNS order, numbered on from `firstSeq`. */
+function rowValues(
+  accountId: number,
+  written: readonly MergedWeek[],
+  firstSeq: number,
+  now: number,
+): unknown[] {
+  const values: unknown[] = [];
+  written.forEach((row, index) => {
+    values.push(accountId, row.date_start, now, firstSeq + index, row.stamps);
+    for (const column of WEEK_TEXT_COLUMNS) values.push(row[column]);
+  });
+  return values;
 }
 
 async function readCounter(
