@@ -53,6 +53,8 @@ test('a stored user is routed by the table after a reload, and offline at once b
 
   await page.reload();
   await expectPage(page, 'lets-get-started');
+  // The start routes on the stored answers and refreshes them after: let that refresh finish first.
+  await page.waitForLoadState('networkidle');
 
   // Offline: the network facility reports no connection, so the start asks the server nothing.
   const apiCalls: string[] = [];
