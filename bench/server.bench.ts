@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { STORED_LIMITS } from '@kelvora/common';
 import { freePort } from '../backend/src/test/processes';
 import { buildServer } from '../scripts/build-server.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
@@ -705,7 +706,8 @@ async function main(): Promise<void> {
 
   const many = await startProcess(serverArgs, { LOG_LEVEL: 'warn' });
   try {
-    await measureManyWeeks(many, 1200);
+    // As many as an account may keep: ten years.
+    await measureManyWeeks(many, STORED_LIMITS.weeksPerAccount);
   } finally {
     await many.stop();
   }
