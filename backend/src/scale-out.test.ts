@@ -183,7 +183,8 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     // The listening connections end (a restart of the database, a dropped link); a key revoked before they
     // listen again is announced to no one.
     const { db } = servers[0]!.app.store;
-    const notHearing = () => capturedLog.filter((line) => line.includes('not hearing revoked api keys')).length;
+    const notHearing = () =>
+      capturedLog.filter((line) => line.includes('not hearing revoked api keys')).length;
     const before = notHearing();
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
       WHERE datname = current_database() AND query = 'LISTEN api_key_revoked'`.execute(db);
