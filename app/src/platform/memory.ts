@@ -7,7 +7,7 @@ import { createMemoryChart, type MemoryChart } from './chart';
 import { fixedClock, type MemoryClock } from './dates';
 import { createMemoryDevice, type MemoryDevice } from './device';
 import { createMemoryDialogs, type MemoryDialogs } from './dialogs';
-import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryFiles, type MemoryFiles } from './files-memory';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';

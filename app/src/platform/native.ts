@@ -6,7 +6,7 @@ import { createWebChart } from './chart';
 import { systemClock } from './dates';
 import { createNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
-import { createNativeFiles } from './files';
+import { createNativeFiles } from './files-native';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';

@@ -5,7 +5,7 @@ import { createWebChart } from './chart';
 import { systemClock } from './dates';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
-import { createWebFiles } from './files';
+import { createWebFiles } from './files-web';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
