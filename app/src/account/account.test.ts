@@ -8,7 +8,7 @@ import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
-import { clearLocalAccount } from '../storage/session';
+import { clearLocalAccount } from '../storage/local-account';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';

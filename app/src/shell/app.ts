@@ -13,7 +13,7 @@ import { initDB } from '../storage/db';
 import { installShellHooks } from '../storage/hooks';
 import { KEYS, parseRowId } from '../storage/keys';
 import { outbox } from '../storage/outbox';
-import { clearLocalAccount } from '../storage/session';
+import { clearLocalAccount } from '../storage/local-account';
 import { User } from '../storage/user';
 import { getNextWeek, getTotalWeek, getWeek, type Week } from '../storage/week';
 import { reloadUserData } from '../sync/sync';

@@ -21,7 +21,7 @@ type Modules = {
   testing: typeof import('../testing/platform');
   db: typeof import('../storage/db');
   week: typeof import('../storage/week');
-  session: typeof import('../storage/session');
+  session: typeof import('../storage/local-account');
   gate: typeof import('../storage/week-gate');
   outbox: typeof import('../storage/outbox');
   user: typeof import('../storage/user');
@@ -89,7 +89,7 @@ async function newDevice(name: string, seed: number): Promise<Device> {
     testing: await import('../testing/platform'),
     db: await import('../storage/db'),
     week: await import('../storage/week'),
-    session: await import('../storage/session'),
+    session: await import('../storage/local-account'),
     gate: await import('../storage/week-gate'),
     outbox: await import('../storage/outbox'),
     user: await import('../storage/user'),

@@ -8,7 +8,7 @@ import { app } from '../shell/app';
 import { dayPlanPopup, weekdayName, type DayPlanPopup } from '../shell/day-plan';
 import { calendarIcon, fillPictures } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
-import { getUrlVars } from '../shell/util';
+import { getUrlVars } from '../shell/url-vars';
 import { coalesced, saveAndSend, saveLocally } from '../shell/week-saves';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';
