@@ -2,7 +2,7 @@
 // It works on the current week (opened with the query key `current_week`) or the next one, and runs on every show.
 // What is typed is saved locally as it is typed; leaving saves the goals and then sends the weeks.
 import './weekly.css';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { platform, type PageEventDetail } from '../platform';
 import { app } from '../shell/app';
 import { dayPlanPopup, weekdayName, type DayPlanPopup } from '../shell/day-plan';
