@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { app, LOAD_FAILED } from '../shell/app';
+import { app } from '../shell/app';
+import { LOAD_FAILED } from '../shell/load-failure';
 import { hideNotice, noticeText } from '../shell/notice';
 import { APP } from '../screens';
 import { boot } from '../shell/startup';
