@@ -12,7 +12,7 @@ import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryNetwork, type MemoryNetwork } from './network';
-import { createMemoryNotifications, type MemoryNotifications } from './notifications';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications-memory';
 import { createMemoryHistory, type MemoryHistory } from './browser-history';
 import { createPageSystem } from './pages';
 import { createMemoryPickers, type MemoryPickers } from './pickers';
@@ -20,7 +20,7 @@ import { createMemorySharing, type MemorySharing } from './share';
 import { createMemorySheet, type MemorySheet } from './sheet';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
 import { createMemoryTimers } from './timers';
-import { createMemoryUpdates, type MemoryUpdates } from './updates';
+import { createMemoryUpdates, type MemoryUpdates } from './updates-memory';
 
 export interface MemoryPlatform extends Platform {
   sql: MemorySqlFacility;

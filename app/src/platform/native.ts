@@ -12,7 +12,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createNativeNotifications } from './notifications';
+import { createNativeNotifications } from './notifications-native';
 import { windowHistory } from './browser-history';
 import { createPageSystem } from './pages';
 import { lazyPickers } from './pickers';
@@ -20,7 +20,7 @@ import { createNativeSharing } from './share';
 import { lazySheet } from './sheet';
 import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
-import { createNoUpdates } from './updates';
+import { createNoUpdates } from './updates-native';
 
 export function createNativePlatform(doc: Document): Platform {
   return {

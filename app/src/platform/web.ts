@@ -11,7 +11,7 @@ import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createWebNotifications } from './notifications';
+import { createWebNotifications } from './notifications-web';
 import { windowHistory } from './browser-history';
 import { createPageSystem } from './pages';
 import { lazyPickers } from './pickers';
@@ -19,7 +19,7 @@ import { createWebSharing } from './share';
 import { lazySheet } from './sheet';
 import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
-import { createWebUpdates } from './updates';
+import { createWebUpdates } from './updates-web';
 
 export function createWebPlatform(doc: Document): Platform {
   const http = createFetchHttp();
