@@ -4,7 +4,7 @@ import { createNativeBrowsers } from './browser';
 import { createNativeCamera } from './camera';
 import { createWebChart } from './chart';
 import { systemClock } from './dates';
-import { createNativeDevice } from './device';
+import { createNativeDevice } from './device-native';
 import { createNativeDialogs } from './dialogs';
 import { createNativeFiles } from './files-native';
 import { createFetchHttp } from './http';

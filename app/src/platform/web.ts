@@ -3,7 +3,7 @@ import { createWebBrowsers } from './browser';
 import { createWebCamera } from './camera';
 import { createWebChart } from './chart';
 import { systemClock } from './dates';
-import { createWebDevice } from './device';
+import { createWebDevice } from './device-web';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files-web';
 import { createFetchHttp } from './http';
