@@ -1,7 +1,7 @@
 // Picks the platform of the running web view and starts the shell with every screen of the app.
 import { createPlatform, setPlatform } from './platform';
 import { APP } from './screens';
-import { beginStartUp } from './shell/app';
+import { beginStartUp } from './shell/user-start';
 import { boot } from './shell/startup';
 
 export async function start(): Promise<void> {

@@ -4,7 +4,8 @@
 // against a bare tab switch (a template with a heading and no action) in the same page.
 import { platform, setPlatform, type ChartSpec } from '../../app/src/platform';
 import { createWebPlatform } from '../../app/src/platform/web';
-import { executeQuery, getPeriodId, initDB } from '../../app/src/storage/db';
+import { executeQuery, initDB } from '../../app/src/storage/db';
+import { getPeriodId } from '../../app/src/storage/period';
 import { installShellHooks } from '../../app/src/storage/hooks';
 import { User } from '../../app/src/storage/user';
 import { getWeek } from '../../app/src/storage/week';

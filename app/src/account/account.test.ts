@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { app, LOAD_FAILED } from '../shell/app';
+import { app } from '../shell/app';
+import { LOAD_FAILED } from '../shell/load-failure';
 import { hideNotice, noticeText } from '../shell/notice';
 import { APP } from '../screens';
 import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
-import { clearLocalAccount } from '../storage/session';
+import { clearLocalAccount } from '../storage/local-account';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';

@@ -7,7 +7,7 @@ import { api } from '../api/api';
 import { showMessage } from '../shell/message';
 import { route, type Screen } from '../shell/routes';
 import { KEYS } from '../storage/keys';
-import { createUser } from '../storage/session';
+import { createUser } from '../storage/local-account';
 import { closeWeeksGate } from '../storage/week-gate';
 import { reloadUser } from '../sync/sync';
 import createUserMarkup from './create_user.html?raw';

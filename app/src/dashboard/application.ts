@@ -3,7 +3,8 @@
 import './main-screen.css';
 import { getMeasureProgressText } from '@kelvora/common';
 import { platform } from '../platform';
-import { app, showPhoto } from '../shell/app';
+import { app } from '../shell/app';
+import { showPhoto } from '../shell/photos';
 import { fillPictures, PICTURES, tabIcon, type TabKey } from '../shell/pictures';
 import { renderTemplate } from '../shell/template';
 import { KEYS } from '../storage/keys';

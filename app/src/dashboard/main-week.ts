@@ -4,7 +4,8 @@
 // caught up with too: each time the page shows again, the week is read back from its row into this same object
 // (its `Day` objects included, so what holds one keeps a live day).
 import { mondayOf, platform } from '../platform';
-import { executeQuery, getPeriodId } from '../storage/db';
+import { executeQuery } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { User } from '../storage/user';
 import { getWeek, Week } from '../storage/week';
 import { baseOf, heldFields, takeIn } from '../storage/week-fields';

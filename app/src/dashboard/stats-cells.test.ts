@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { DayDict } from '../storage/day';
 import type { User } from '../storage/user';
 import { getWeek, Week } from '../storage/week';

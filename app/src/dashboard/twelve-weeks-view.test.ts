@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { renderTemplate } from '../shell/template';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { User } from '../storage/user';
 import { getWeek, Week } from '../storage/week';
 import { insertTestUser, installTestPlatform } from '../testing/platform';

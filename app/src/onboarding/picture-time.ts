@@ -3,7 +3,8 @@
 // and the measurable goal first.
 import { isBlank, type UploadType } from '@kelvora/common';
 import { platform, type PictureSource } from '../platform';
-import { app, showPhoto, type PhotoField } from '../shell/app';
+import { app } from '../shell/app';
+import { showPhoto, type PhotoField } from '../shell/photos';
 import { showMessage } from '../shell/message';
 import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';

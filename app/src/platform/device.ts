@@ -1,7 +1,7 @@
 // Device information: the platform, its OS version, and the bridge's ready and resume events.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+//
+// This file holds the contract and the ready signal the variants share; device-native.ts, device-web.ts and
+// device-memory.ts hold the variants.
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -24,7 +24,8 @@ export interface DeviceFacility {
   exitApp(): void;
 }
 
-function readySignal() {
+/** A one-shot signal: callbacks added before it fires wait for it, later ones run at once (later in this turn). */
+export function readySignal() {
   let ready = false;
   const waiting: (() => void)[] = [];
   return {
@@ -38,107 +39,4 @@ function readySignal() {
       else waiting.push(callback);
     },
   };
-}
-
-export function createNativeDevice(): DeviceFacility {
-  const ready = readySignal();
-  let active = true;
-  void App.addListener('appStateChange', (state) => {
-    active = state.isActive;
-  }); // kept for the life of the app
-  const device = {
-    platform: Capacitor.getPlatform() as PlatformName,
-    osVersion: '',
-    onReady: (callback: () => void) => ready.add(callback),
-    onResume(callback: () => void) {
-      const handle = App.addListener('resume', callback);
-      return () => void handle.then((h) => h.remove());
-    },
-    isShowing: () => active,
-    onBackButton(callback: () => void) {
-      // While a listener is registered the bridge leaves the button to the app: no history walk, no exit.
-      const handle = App.addListener('backButton', () => callback());
-      return () => void handle.then((h) => h.remove());
-    },
-    exitApp() {
-      App.exitApp().catch((error: unknown) => console.error('the app could not close', error));
-    },
-  };
-  Device.getInfo()
-    .then((info) => {
-      device.osVersion = info.osVersion;
-    })
-    .catch(() => undefined)
-    .finally(() => ready.fire());
-  return device;
-}
-
-export function createWebDevice(): DeviceFacility {
-  const ready = readySignal();
-  if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', () => ready.fire(), { once: true });
-  } else {
-    queueMicrotask(() => ready.fire());
-  }
-  return {
-    platform: 'web',
-    osVersion: '',
-    onReady: (callback) => ready.add(callback),
-    onResume(callback) {
-      const listener = () => {
-        if (document.visibilityState === 'visible') callback();
-      };
-      document.addEventListener('visibilitychange', listener);
-      return () => document.removeEventListener('visibilitychange', listener);
-    },
-    isShowing: () => document.visibilityState === 'visible',
-    // A browser's Back is the history's own (the page system follows it); there is no device button.
-    onBackButton: () => () => undefined,
-    exitApp: () => undefined,
-  };
-}
-
-export interface MemoryDevice extends DeviceFacility {
-  platform: PlatformName;
-  osVersion: string;
-  fireReady(): void;
-  fireResume(): void;
-  fireBackButton(): void;
-  /** Whether the app shows (true until a test says otherwise). */
-  showing: boolean;
-  /** How often the app asked to close. */
-  exits: number;
-}
-
-export function createMemoryDevice(platform: PlatformName = 'web', osVersion = ''): MemoryDevice {
-  const ready = readySignal();
-  const resumed = new Set<() => void>();
-  const backButton = new Set<() => void>();
-  const device: MemoryDevice = {
-    platform,
-    osVersion,
-    exits: 0,
-    showing: true,
-    isShowing: () => device.showing,
-    onReady: (callback) => ready.add(callback),
-    onResume(callback) {
-      resumed.add(callback);
-      return () => resumed.delete(callback);
-    },
-    onBackButton(callback) {
-      backButton.add(callback);
-      return () => backButton.delete(callback);
-    },
-    exitApp() {
-      device.exits += 1;
-    },
-    fireReady: () => ready.fire(),
-    fireResume: () => {
-      for (const callback of [...resumed]) callback();
-    },
-    fireBackButton: () => {
-      for (const callback of [...backButton]) callback();
-    },
-  };
-  return device;
 }

@@ -5,11 +5,10 @@
 //
 // Addresses are the records' own: "file://…" on phones, "opfs:/…" for the web's origin-private file system and
 // "memory:/…" in tests. Screens never read them directly; they ask displayUrl for something an <img> can show.
-import { Capacitor } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-import { HttpError, type HttpClient, type HttpResponse } from './http';
+//
+// This file holds the contract and what the variants share; files-web.ts, files-native.ts and files-memory.ts
+// hold the variants.
+import { HttpError, type HttpResponse } from './http';
 
 export class FileNotFoundError extends Error {
   constructor(address: string) {
@@ -53,7 +52,7 @@ export interface FileStore {
 }
 
 /** A file input opened at once: how a browser and a phone's web view both let a person pick a file. */
-function pickWithInput(accept: string): Promise<File | undefined> {
+export function pickWithInput(accept: string): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -71,14 +70,11 @@ function pickWithInput(accept: string): Promise<File | undefined> {
   });
 }
 
-/** How long a handed-over file's address lives: long enough for the browser to start the download. */
-const HANDED_OVER_URL_MS = 60_000;
-
 export function folderOf(address: string): string {
   return address.slice(0, address.lastIndexOf('/') + 1);
 }
 
-function isWebAddress(address: string): boolean {
+export function isWebAddress(address: string): boolean {
   return /^(https?:|blob:|data:)/.test(address);
 }
 
@@ -89,7 +85,7 @@ function isWebAddress(address: string): boolean {
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 /** Fetches `url` into a blob, aborting once no byte arrived for the idle time-out. */
-async function downloadBlob(fetchImpl: typeof fetch, url: string): Promise<Blob> {
+export async function downloadBlob(fetchImpl: typeof fetch, url: string): Promise<Blob> {
   const controller = new AbortController();
   const stalled = new Promise<never>((_, reject) =>
     controller.signal.addEventListener('abort', () => reject(new Error(`download of ${url} stalled`)), {
@@ -132,112 +128,14 @@ async function downloadBlob(fetchImpl: typeof fetch, url: string): Promise<Blob>
   }
 }
 
-function uploadBody(image: Blob, options: UploadOptions): FormData {
+export function uploadBody(image: Blob, options: UploadOptions): FormData {
   const body = new FormData();
   for (const [key, value] of Object.entries(options.fields)) body.append(key, value);
   body.append('file', new Blob([image], { type: options.mimeType }), options.fileName);
   return body;
 }
 
-// --- the web: the origin-private file system ---------------------------------------------------------------
-
-const OPFS = 'opfs:/';
-
-async function opfsFolder(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const part of path) folder = await folder.getDirectoryHandle(part, { create });
-  return folder;
-}
-
-function opfsParts(address: string): { folder: string[]; name: string } {
-  if (!address.startsWith(OPFS)) throw new FileNotFoundError(address);
-  const parts = address.slice(OPFS.length).split('/').filter(Boolean);
-  const name = parts.pop();
-  if (!name) throw new FileNotFoundError(address);
-  return { folder: parts, name };
-}
-
-async function opfsWrite(address: string, data: Blob): Promise<void> {
-  const { folder, name } = opfsParts(address);
-  const handle = await (await opfsFolder(folder, true)).getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(data);
-  await writable.close();
-}
-
-async function opfsRead(address: string): Promise<File> {
-  try {
-    const { folder, name } = opfsParts(address);
-    return await (await (await opfsFolder(folder, false)).getFileHandle(name)).getFile();
-  } catch {
-    throw new FileNotFoundError(address);
-  }
-}
-
-export function createWebFiles(http: HttpClient): FileStore {
-  const shown = new Map<string, string>();
-  const available = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-  return {
-    available,
-    root: () => Promise.resolve(OPFS),
-    async createFile(folder, name) {
-      const address = `${folder}${name}`;
-      await opfsWrite(address, new Blob([]));
-      return address;
-    },
-    async deleteFile(address) {
-      const { folder, name } = opfsParts(address);
-      await (await opfsFolder(folder, false)).removeEntry(name);
-      const url = shown.get(address);
-      if (url) URL.revokeObjectURL(url);
-      shown.delete(address);
-    },
-    async download(url, address) {
-      await opfsWrite(address, await downloadBlob((input, init) => fetch(input, init), url));
-      shown.delete(address);
-      return address;
-    },
-    async saveImage(image, extension) {
-      const address = `${OPFS}photos/${crypto.randomUUID()}.${extension}`;
-      await opfsWrite(address, image);
-      return address;
-    },
-    async displayUrl(address) {
-      if (!address.startsWith(OPFS)) return address;
-      let url = shown.get(address);
-      if (!url) {
-        url = URL.createObjectURL(await opfsRead(address));
-        shown.set(address, url);
-      }
-      return url;
-    },
-    async upload(url, address, options) {
-      const image = isWebAddress(address) ? await fetchBlob(address) : await opfsRead(address);
-      return http.postMultipart(url, uploadBody(image, options));
-    },
-    readFile: (address) => (isWebAddress(address) ? fetchBlob(address) : opfsRead(address)),
-    exists: (address) =>
-      opfsRead(address).then(
-        () => true,
-        () => false,
-      ),
-    saveForPerson(fileName, data) {
-      const url = URL.createObjectURL(data);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.hidden = true;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), HANDED_OVER_URL_MS);
-      return Promise.resolve();
-    },
-    pickFile: pickWithInput,
-  };
-}
-
-async function fetchBlob(address: string): Promise<Blob> {
+export async function fetchBlob(address: string): Promise<Blob> {
   try {
     const response = await fetch(address);
     if (!response.ok) throw new Error(String(response.status));
@@ -245,167 +143,4 @@ async function fetchBlob(address: string): Promise<Blob> {
   } catch {
     throw new FileNotFoundError(address);
   }
-}
-
-// --- phones: the app's data folder through the file system and file transfer plugins ----------------------
-
-export function createNativeFiles(): FileStore {
-  return {
-    available: true,
-    async root() {
-      const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
-      return uri.endsWith('/') ? uri : `${uri}/`;
-    },
-    async createFile(folder, name) {
-      const path = `${folder}${name}`;
-      await Filesystem.writeFile({ path, data: '', recursive: true });
-      return path;
-    },
-    deleteFile: (address) => Filesystem.deleteFile({ path: address }),
-    async download(url, address) {
-      const result = await FileTransfer.downloadFile({
-        url,
-        path: address,
-        connectTimeout: DOWNLOAD_IDLE_TIMEOUT_MS,
-        readTimeout: DOWNLOAD_IDLE_TIMEOUT_MS,
-      });
-      return result.path ?? address;
-    },
-    async saveImage(image, extension) {
-      const data = await blobToBase64(image);
-      const { uri } = await Filesystem.writeFile({
-        path: `photos/${crypto.randomUUID()}.${extension}`,
-        data,
-        directory: Directory.Data,
-        recursive: true,
-      });
-      return uri;
-    },
-    displayUrl: (address) =>
-      Promise.resolve(isWebAddress(address) ? address : Capacitor.convertFileSrc(address)),
-    async upload(url, address, options) {
-      try {
-        await Filesystem.stat({ path: address });
-      } catch {
-        throw new FileNotFoundError(address);
-      }
-      try {
-        const result = await FileTransfer.uploadFile({
-          url,
-          path: address,
-          fileKey: 'file',
-          mimeType: options.mimeType,
-          params: options.fields,
-          chunkedMode: true,
-        });
-        return { status: Number(result.responseCode), text: result.response ?? '' };
-      } catch (error) {
-        const failure = error as { httpStatus?: number; body?: string; message?: string };
-        throw new HttpError(failure.httpStatus ?? 0, failure.body ?? '', failure.message);
-      }
-    },
-    async readFile(address) {
-      if (isWebAddress(address)) return fetchBlob(address);
-      try {
-        // The web view reads the app's own files through its local address, without a base64 round trip.
-        return await fetchBlob(Capacitor.convertFileSrc(address));
-      } catch {
-        throw new FileNotFoundError(address);
-      }
-    },
-    exists: (address) =>
-      Filesystem.stat({ path: address }).then(
-        () => true,
-        () => false,
-      ),
-    async saveForPerson(fileName, data) {
-      // The share sheet takes a file of the app's; the cache folder is emptied by the system when it needs room.
-      const { uri } = await Filesystem.writeFile({
-        path: `exports/${fileName}`,
-        data: await blobToBase64(data),
-        directory: Directory.Cache,
-        recursive: true,
-      });
-      await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
-    },
-    pickFile: pickWithInput,
-  };
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('could not read the image'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-// --- tests: files in a map, downloads through the given fetch --------------------------------------------
-
-export interface MemoryFiles extends FileStore {
-  readonly files: Map<string, Blob>;
-  available: boolean;
-  /** What was handed to the person, in order. */
-  readonly handedOver: { fileName: string; data: Blob }[];
-  /** What the next picks give, in order; a pick with nothing queued is a cancel. */
-  readonly toPick: File[];
-}
-
-export function createMemoryFiles(
-  http: HttpClient,
-  fetchImpl: typeof fetch = fetch,
-  available = true,
-): MemoryFiles {
-  const files = new Map<string, Blob>();
-  const handedOver: MemoryFiles['handedOver'] = [];
-  const toPick: File[] = [];
-  let next = 1;
-  const read = (address: string) => {
-    const file = files.get(address);
-    if (!file) throw new FileNotFoundError(address);
-    return file;
-  };
-  return {
-    files,
-    available,
-    handedOver,
-    toPick,
-    root: () => Promise.resolve('memory:/'),
-    createFile(folder, name) {
-      files.set(`${folder}${name}`, new Blob([]));
-      return Promise.resolve(`${folder}${name}`);
-    },
-    deleteFile(address) {
-      read(address);
-      files.delete(address);
-      return Promise.resolve();
-    },
-    async download(url, address) {
-      files.set(address, await downloadBlob(fetchImpl, url));
-      return address;
-    },
-    saveImage(image, extension) {
-      const address = `memory:/photos/${next++}.${extension}`;
-      files.set(address, image);
-      return Promise.resolve(address);
-    },
-    displayUrl: (address) => Promise.resolve(address),
-    async upload(url, address, options) {
-      return http.postMultipart(url, uploadBody(read(address), options));
-    },
-    readFile: (address) => {
-      try {
-        return Promise.resolve(read(address));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    },
-    exists: (address) => Promise.resolve(files.has(address)),
-    saveForPerson(fileName, data) {
-      handedOver.push({ fileName, data });
-      return Promise.resolve();
-    },
-    pickFile: () => Promise.resolve(toPick.shift()),
-  };
 }

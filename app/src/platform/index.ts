@@ -12,7 +12,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { NetworkInfo } from './network';
 import type { NotificationsFacility } from './notifications';
-import type { PageSystem } from './pages';
+import type { PageSystem } from './pages-contract';
 import type { Pickers } from './pickers';
 import type { Sharing } from './share';
 import type { ChoiceSheet } from './sheet';
@@ -97,7 +97,7 @@ export {
   type PageKind,
   type PageSystem,
   type SwipeDirection,
-} from './pages';
+} from './pages-contract';
 export type {
   DatePickerOptions,
   ListPickerOptions,

@@ -1,5 +1,5 @@
 // The Ionic components load on first use: the first screen needs none of them, so they stay out of the start-up.
-import type { LoadingIndicator } from './pages';
+import type { LoadingIndicator } from './pages-contract';
 
 type IonicModule = typeof import('./ionic');
 

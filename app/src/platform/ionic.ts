@@ -14,7 +14,7 @@ import { defineCustomElement as definePickerColumnOption } from '@ionic/core/com
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { trackOverlay } from './overlays';
-import type { LoadingIndicator } from './pages';
+import type { LoadingIndicator } from './pages-contract';
 import type { ChoiceSheet } from './sheet';
 import {
   clampDay,

@@ -5,21 +5,22 @@ import { createMemoryBrowsers, type MemoryBrowsers } from './browser';
 import { createMemoryCamera, type MemoryCamera } from './camera';
 import { createMemoryChart, type MemoryChart } from './chart';
 import { fixedClock, type MemoryClock } from './dates';
-import { createMemoryDevice, type MemoryDevice } from './device';
+import { createMemoryDevice, type MemoryDevice } from './device-memory';
 import { createMemoryDialogs, type MemoryDialogs } from './dialogs';
-import { createMemoryFiles, type MemoryFiles } from './files';
+import { createMemoryFiles, type MemoryFiles } from './files-memory';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createMemoryStore, type MemoryKeyValueStore } from './kv';
 import { createMemoryNetwork, type MemoryNetwork } from './network';
-import { createMemoryNotifications, type MemoryNotifications } from './notifications';
-import { createMemoryHistory, createPageSystem, type MemoryHistory } from './pages';
-import { createMemoryPickers, type MemoryPickers } from './pickers';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications-memory';
+import { createMemoryHistory, type MemoryHistory } from './browser-history';
+import { createPageSystem } from './pages';
+import { createMemoryPickers, type MemoryPickers } from './pickers-memory';
 import { createMemorySharing, type MemorySharing } from './share';
 import { createMemorySheet, type MemorySheet } from './sheet';
 import { createMemorySql, type MemorySqlFacility } from './sql-memory';
 import { createMemoryTimers } from './timers';
-import { createMemoryUpdates, type MemoryUpdates } from './updates';
+import { createMemoryUpdates, type MemoryUpdates } from './updates-memory';
 
 export interface MemoryPlatform extends Platform {
   sql: MemorySqlFacility;

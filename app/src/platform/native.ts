@@ -4,22 +4,23 @@ import { createNativeBrowsers } from './browser';
 import { createNativeCamera } from './camera';
 import { createWebChart } from './chart';
 import { systemClock } from './dates';
-import { createNativeDevice } from './device';
+import { createNativeDevice } from './device-native';
 import { createNativeDialogs } from './dialogs';
-import { createNativeFiles } from './files';
+import { createNativeFiles } from './files-native';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createNativeNotifications } from './notifications';
-import { createPageSystem, windowHistory } from './pages';
+import { createNativeNotifications } from './notifications-native';
+import { windowHistory } from './browser-history';
+import { createPageSystem } from './pages';
 import { lazyPickers } from './pickers';
 import { createNativeSharing } from './share';
 import { lazySheet } from './sheet';
 import { createNativeSql } from './sql-native';
 import { createBrowserTimers } from './timers';
-import { createNoUpdates } from './updates';
+import { createNoUpdates } from './updates-native';
 
 export function createNativePlatform(doc: Document): Platform {
   return {

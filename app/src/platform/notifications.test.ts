@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OPEN_MESSAGE } from './notification-protocol';
-import { createWebNotifications } from './notifications';
+import { createWebNotifications } from './notifications-web';
 
 const SERVER_KEY = `B${'Q'.repeat(86)}`;
 const OTHER_KEY = `B${'g'.repeat(86)}`;

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory, createPageSystem, type MemoryHistory, type PageSystem } from './pages';
+import { createMemoryHistory, type MemoryHistory } from './browser-history';
+import { createPageSystem } from './pages';
+import type { PageSystem } from './pages-contract';
 
 let history: MemoryHistory;
 let pages: PageSystem;

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  clampDay,
-  createMemoryPickers,
-  dayOfIso,
-  isoDay,
-  lazyPickers,
-  twoDigitOptions,
-  type Pickers,
-} from './pickers';
+import { clampDay, dayOfIso, isoDay, lazyPickers, twoDigitOptions, type Pickers } from './pickers';
+import { createMemoryPickers } from './pickers-memory';
 
 const MIN = new Date(1900, 0, 1);
 const MAX = new Date(2026, 11, 23, 9, 30);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebUpdates } from './updates';
+import { createWebUpdates } from './updates-web';
 
 /** A stand-in for workbox-window's Workbox: its events are fired by the test, as the worker's would be. */
 function fakeWorkbox() {

@@ -1,6 +1,9 @@
 // New versions of the app in a browser: the service worker the build writes keeps the app for a start without a
 // connection and fetches a new version in the background. A new version waits until the person chooses to reload;
 // it never takes over an open screen by itself. Phones carry the app in their build and have nothing to update here.
+//
+// This file holds the contract and what the variants share; updates-web.ts, updates-native.ts and updates-memory.ts
+// hold the variants.
 
 export interface AppUpdates {
   /** Calls `listener` when a new version has been fetched and waits; returns the unsubscriber. */
@@ -13,28 +16,8 @@ export interface AppUpdates {
   check(): Promise<void>;
 }
 
-/** How often an open app asks for a new version: people leave a journal open for days. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-/** The part of workbox-window's Workbox this file uses. */
-interface WorkboxLike {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  register(): Promise<ServiceWorkerRegistration | undefined>;
-  update(): Promise<void>;
-  messageSkipWaiting(): void;
-}
-
-export interface WebUpdateOptions {
-  /** The worker's address; the build writes it beside the start page. */
-  scriptUrl?: string;
-  /** Builds the Workbox (tests hand in their own). */
-  workbox?: (scriptUrl: string) => Promise<WorkboxLike>;
-  reload?: () => void;
-  /** The browser's service workers (absent on an insecure address and in old browsers). */
-  container?: Pick<ServiceWorkerContainer, 'getRegistration'>;
-}
-
-function listenerSet() {
+/** The listeners to a waiting version. */
+export function listenerSet() {
   const listeners = new Set<() => void>();
   return {
     add(listener: () => void) {
@@ -43,122 +26,6 @@ function listenerSet() {
     },
     call() {
       for (const listener of [...listeners]) listener();
-    },
-  };
-}
-
-/**
- * The browser's form: registers the worker once the page has loaded (so it never competes with the first start) and
- * asks for a new version every hour. Without service workers (an insecure address, an old browser) or in the
- * development server, which builds no worker, nothing is registered and no version is ever announced.
- */
-export function createWebUpdates(options: WebUpdateOptions = {}): AppUpdates {
-  const listeners = listenerSet();
-  let ready = false;
-  let applying = false;
-  let workbox: Promise<WorkboxLike | undefined> = Promise.resolve(undefined);
-  const reload = options.reload ?? (() => location.reload());
-  const container =
-    options.container ?? (typeof navigator === 'undefined' ? undefined : navigator.serviceWorker);
-  if (container && (import.meta.env.PROD || options.workbox)) {
-    const scriptUrl = options.scriptUrl ?? new URL('sw.js', document.baseURI).href;
-    const make =
-      options.workbox ??
-      ((url: string) =>
-        import('workbox-window').then(({ Workbox }) => new Workbox(url) as unknown as WorkboxLike));
-    workbox = make(scriptUrl).then(
-      async (wb) => {
-        wb.addEventListener('waiting', () => {
-          ready = true;
-          listeners.call();
-        });
-        wb.addEventListener('controlling', () => {
-          // Only the window whose person pressed "reload" reloads; any other window keeps its screen and its notice.
-          if (applying) reload();
-        });
-        await wb.register();
-        setInterval(() => {
-          wb.update().catch(() => undefined); // offline, or the server is away: the next hour asks again
-        }, UPDATE_CHECK_MS);
-        return wb;
-      },
-      (error: unknown) => {
-        console.warn(
-          'the service worker could not be registered; the app needs a connection to start',
-          error,
-        );
-        return undefined;
-      },
-    );
-  }
-  return {
-    onReady: (listener) => listeners.add(listener),
-    get ready() {
-      return ready;
-    },
-    async apply() {
-      const wb = await workbox;
-      const registration = await container?.getRegistration();
-      if (!wb || !registration?.waiting) {
-        // Another window let the new version in already: this one only needs to load it.
-        reload();
-        return;
-      }
-      applying = true;
-      wb.messageSkipWaiting();
-    },
-    async check() {
-      const wb = await workbox;
-      await wb?.update().catch(() => undefined); // a check that fails changes nothing
-    },
-  };
-}
-
-/** Phones: the app is part of the installed build; a new version comes with the store's update. */
-export function createNoUpdates(): AppUpdates {
-  return {
-    onReady: () => () => undefined,
-    ready: false,
-    apply: () => Promise.resolve(),
-    check: () => Promise.resolve(),
-  };
-}
-
-export interface MemoryUpdates extends AppUpdates {
-  /** Announces a waiting version, as the worker does when one has been fetched. */
-  announce(): void;
-  /** How often `apply` was called. */
-  readonly applied: number;
-  readonly checks: number;
-}
-
-export function createMemoryUpdates(): MemoryUpdates {
-  const listeners = listenerSet();
-  let ready = false;
-  let applied = 0;
-  let checks = 0;
-  return {
-    onReady: (listener) => listeners.add(listener),
-    get ready() {
-      return ready;
-    },
-    get applied() {
-      return applied;
-    },
-    get checks() {
-      return checks;
-    },
-    announce() {
-      ready = true;
-      listeners.call();
-    },
-    apply() {
-      applied++;
-      return Promise.resolve();
-    },
-    check() {
-      checks++;
-      return Promise.resolve();
     },
   };
 }

@@ -3,22 +3,23 @@ import { createWebBrowsers } from './browser';
 import { createWebCamera } from './camera';
 import { createWebChart } from './chart';
 import { systemClock } from './dates';
-import { createWebDevice } from './device';
+import { createWebDevice } from './device-web';
 import { createWebDialogs } from './dialogs';
-import { createWebFiles } from './files';
+import { createWebFiles } from './files-web';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { lazyIonicLoading, loadIonic } from './ionic-lazy';
 import { createPreferencesStore } from './kv';
 import { createCapacitorNetwork } from './network';
-import { createWebNotifications } from './notifications';
-import { createPageSystem, windowHistory } from './pages';
+import { createWebNotifications } from './notifications-web';
+import { windowHistory } from './browser-history';
+import { createPageSystem } from './pages';
 import { lazyPickers } from './pickers';
 import { createWebSharing } from './share';
 import { lazySheet } from './sheet';
 import { createWebSql } from './sql-web';
 import { createBrowserTimers } from './timers';
-import { createWebUpdates } from './updates';
+import { createWebUpdates } from './updates-web';
 
 export function createWebPlatform(doc: Document): Platform {
   const http = createFetchHttp();

@@ -3,7 +3,7 @@
 import { api } from '../api/api';
 import { platform, settledWithin } from '../platform';
 import { outbox } from '../storage/outbox';
-import { clearLocalAccount } from '../storage/session';
+import { clearLocalAccount } from '../storage/local-account';
 import type { User } from '../storage/user';
 import { pullsSettled } from '../sync/weeks';
 import { app } from './app';

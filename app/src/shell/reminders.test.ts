@@ -4,7 +4,7 @@
 import { makeStamp, REMINDER_TEXTS, type ReminderSettings } from '@kelvora/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { KEYS } from '../storage/keys';
 import { getWeek } from '../storage/week';
 import { bootSignedIn, settle, storeWeek, unbootApp, type BootedApp } from '../testing/boot';

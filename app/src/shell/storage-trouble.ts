@@ -8,7 +8,7 @@ import { DB_NAME, executeQuery, forgetDatabase, initDB } from '../storage/db';
 import { KEYS, SIGNED_IN_KEYS } from '../storage/keys';
 import { outbox } from '../storage/outbox';
 import { failureCode, onSaveFailure } from '../storage/save-failures';
-import { createUser } from '../storage/session';
+import { createUser } from '../storage/local-account';
 import { forgetLiveWeeks } from '../storage/week-fields';
 import { closeWeeksGate } from '../storage/week-gate';
 import { forgetHeld } from '../storage/week-outbox';

@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { expandTemplateIncludes } from '../../template-plugin';
 import { precompiledTemplate } from '../platform';
 import sample from './fixtures/sample.html?template';
 import sampleText from './fixtures/sample.html?raw';
 import partText from './fixtures/sample-part.html?raw';
-import { template } from './template';
+import { renderTemplate, template } from './template';
 
 const DATA = {
   user: { fullname: 'Ana <script>alert(1)</script> B', kind: 'a" onclick="x' },
@@ -49,5 +49,28 @@ describe('templates compiled at build time', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('template', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<script type="text/template" id="day-template"><li><%= day %></li></script>';
+  });
+
+  it('replaces include directives by the markup of the element, or by nothing', () => {
+    const text = '<ul><% include day-template %><%include   missing-template%></ul>';
+    expect(template(text, { day: 'm' })).toBe('<ul><li>m</li></ul>');
+  });
+
+  it('renders a template by its element id, and refuses an id that names none', () => {
+    expect(renderTemplate('day-template', { day: 'tue' })).toBe('<li>tue</li>');
+    expect(() => renderTemplate('no-such-template', {})).toThrow('no template "no-such-template"');
+  });
+
+  it('escapes values, so user text never becomes markup', () => {
+    const render = template('<p><%= user.fullname %></p>');
+    expect(render({ user: { fullname: '<img src=x onerror=alert(1)>' } })).toBe(
+      '<p>&lt;img src=x onerror=alert(1)&gt;</p>',
+    );
   });
 });

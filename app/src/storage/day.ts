@@ -54,7 +54,10 @@ export const NUTRIENT_CAPS: Readonly<Record<NutrientName, number>> = Object.free
   fats: 3,
 });
 
-/** One food group eaten that day, with its servings as digit text ("1" to "8"; "1" or "2" for sugar and vitamin). */
+/**
+ * One food group eaten that day, with its servings as digit text up to the group's cap: "1" to "8"; "1" or "2" for
+ * sugar and vitamin; "1" to "3" for fats.
+ */
 export interface NutrientEntry {
   name: NutrientName | (string & {});
   value: string;

@@ -1,15 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { installTestPlatform } from '../testing/platform';
-import {
-  DB_NAME,
-  executeQuery,
-  getPeriodId,
-  initDB,
-  migrations,
-  resetDatabaseForTests,
-  type Migration,
-} from './db';
+import { DB_NAME, executeQuery, forgetDatabase, initDB, type Migration } from './db';
+import { migrations } from './migrations';
+import { getPeriodId } from './period';
 import {
   USER_FIELD_NAMES,
   USER_FIELD_TYPES,
@@ -58,7 +52,7 @@ describe('opening the database', () => {
     await initDB(first.steps);
     await executeQuery('SELECT 1');
     expect(first.runs).toEqual(migrations.map(() => 1));
-    resetDatabaseForTests(); // a restart: the same named database is opened again
+    forgetDatabase(); // a restart: the same named database is opened again
     const second = counted(migrations);
     await initDB(second.steps);
     await executeQuery('SELECT 1');
@@ -88,7 +82,7 @@ describe('opening the database', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'user'",
     );
     expect(result.rows).toEqual([]);
-    resetDatabaseForTests();
+    forgetDatabase();
     await initDB();
     expect(await columnsOf('user')).toContain('fullname');
   });
@@ -102,7 +96,7 @@ describe('upgrading a database made by an older build', () => {
   it('saves and reads every current field after the steps that came after the first', async () => {
     await initDB(migrations.slice(0, 1));
     await executeQuery('SELECT 1');
-    resetDatabaseForTests(); // the next start runs the newer build's steps on the same database
+    forgetDatabase(); // the next start runs the newer build's steps on the same database
     await initDB();
 
     const { result } = await executeQuery('INSERT INTO user (email) VALUES (?)', ['a@example.com']);
@@ -154,7 +148,7 @@ describe('upgrading a database that holds an account', () => {
     const keys = { [KEYS.user_id]: '1', [KEYS.period]: '1', [KEYS.imageUploaded('before')]: 'memory:/b.jpg' };
     for (const [key, value] of Object.entries(keys)) await platform().kv.set(key, value);
 
-    resetDatabaseForTests(); // the next start runs the newer build's steps on the same database
+    forgetDatabase(); // the next start runs the newer build's steps on the same database
     await initDB();
     const user = new User(1);
     expect(await user.load()).toBe(true);

@@ -29,7 +29,8 @@ import {
   type SqlValue,
 } from '../platform';
 import { deviceClock } from './clock';
-import { executeQuery, hasValue, runTransaction, type QueryResult } from './db';
+import { executeQuery, runTransaction, type QueryResult } from './db';
+import { hasValue } from './update-clauses';
 import { Day, type MeasurementValue } from './day';
 import { reportSaveFailure } from './save-failures';
 import { baseOf, heldFields, remember, takeIn, weekChanged } from './week-fields';

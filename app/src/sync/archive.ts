@@ -20,7 +20,8 @@ import {
 import { FileNotFoundError, formatDate, platform, type SqlValue } from '../platform';
 import { dailyEntriesCsv } from '../storage/daily-csv';
 import { DAY_KEYS, type DayDict } from '../storage/day';
-import { getPeriodId, runTransaction } from '../storage/db';
+import { runTransaction } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { User } from '../storage/user';
 import { Week } from '../storage/week';
 import { uploadPicture } from './sync';

@@ -20,8 +20,9 @@ const DAY_KEYS = ['drink', 'sleep', 'weight', 'meal_done_0', 'plan', 'other'] as
 type Modules = {
   testing: typeof import('../testing/platform');
   db: typeof import('../storage/db');
+  period: typeof import('../storage/period');
   week: typeof import('../storage/week');
-  session: typeof import('../storage/session');
+  session: typeof import('../storage/local-account');
   gate: typeof import('../storage/week-gate');
   outbox: typeof import('../storage/outbox');
   user: typeof import('../storage/user');
@@ -88,8 +89,9 @@ async function newDevice(name: string, seed: number): Promise<Device> {
   const mods: Modules = {
     testing: await import('../testing/platform'),
     db: await import('../storage/db'),
+    period: await import('../storage/period'),
     week: await import('../storage/week'),
-    session: await import('../storage/session'),
+    session: await import('../storage/local-account'),
     gate: await import('../storage/week-gate'),
     outbox: await import('../storage/outbox'),
     user: await import('../storage/user'),
@@ -180,8 +182,8 @@ async function edit(
   field: string,
   value: unknown,
 ): Promise<void> {
-  const { db, week: weeks } = device.mods;
-  const week = await weeks.Week.load_or_create(monday, await db.getPeriodId(device.user));
+  const { period, week: weeks } = device.mods;
+  const week = await weeks.Week.load_or_create(monday, await period.getPeriodId(device.user));
   const day = /^days\.(\d)\.(.+)$/.exec(field);
   const target = (day ? week.getDays()[Number(day[1])] : week) as unknown as Record<string, unknown>;
   const key = day ? day[2]! : field;
@@ -424,13 +426,13 @@ describe.each(LANES)('devices of one account on $name', (lane) => {
       c.net.failDownloads = 1;
       let answer!: () => void;
       c.net.slowDownload = new Promise<void>((resolve) => (answer = resolve));
-      const { api, gate, weeks, db, week: weekModule } = c.mods;
+      const { api, gate, weeks, period, week: weekModule } = c.mods;
       const key = (api.jsonOf(await api.api.logIn(email, PASSWORD, '')) as { api_key: string }).api_key;
       await gate.closeWeeksGate();
       await storeUser(c, email, key);
       await expect(weeks.downloadWeeks(c.user)).rejects.toThrow();
       // The screen asks for this week meanwhile: it waits for the download instead of starting an empty one.
-      const asked = weekModule.getWeek(await db.getPeriodId(c.user));
+      const asked = weekModule.getWeek(await period.getPeriodId(c.user));
       const retried = weeks.downloadWeeks(c.user);
       answer();
       await retried;

@@ -5,7 +5,7 @@
 import type { UploadType } from '@kelvora/common';
 import { guid } from '@kelvora/common';
 import { platform } from '../platform';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { Day } from '../storage/day';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';

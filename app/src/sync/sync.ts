@@ -3,7 +3,7 @@
 import type { UploadType } from '@kelvora/common';
 import { api, jsonOf } from '../api/api';
 import { FileNotFoundError, platform, settledWithin } from '../platform';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { KEYS } from '../storage/keys';
 import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeStamp, readStamps, type StampedWeek } from '@kelvora/common';
 import type { MemoryPlatform } from '../platform/memory';
-import { getPeriodId, executeQuery } from '../storage/db';
+import { executeQuery } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { outbox } from '../storage/outbox';
 import { onSaveFailure } from '../storage/save-failures';
 import type { User } from '../storage/user';

@@ -5,7 +5,7 @@
 import { MAX_WEEKS_PER_SEND, type StampedWeek } from '@kelvora/common';
 import { api } from '../api/api';
 import { platform } from '../platform';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { KEYS, parseRowId } from '../storage/keys';
 import { OfflineError, outbox } from '../storage/outbox';
 import type { User } from '../storage/user';

@@ -3,7 +3,7 @@
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { setSiteUrl } from '../api/config';
-import { initDB, resetDatabaseForTests } from '../storage/db';
+import { initDB, forgetDatabase } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
 import { forgetDeviceClock } from '../storage/clock';
 import { resetOutboxForTests } from '../storage/outbox';
@@ -22,7 +22,7 @@ export interface TestPlatformOptions extends MemoryPlatformOptions {
 export async function installTestPlatform(options: TestPlatformOptions = {}): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
-  resetDatabaseForTests();
+  forgetDatabase();
   resetOutboxForTests();
   forgetDeviceClock();
   forgetHeld();

@@ -2,7 +2,7 @@
 import './weekly.css';
 import { formatDate, platform } from '../platform';
 import { route, type Screen } from '../shell/routes';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { User } from '../storage/user';
 import { getPeriodWeeks, type Week } from '../storage/week';
 import markup from './history.html?raw';

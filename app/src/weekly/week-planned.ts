@@ -6,7 +6,7 @@ import { app } from '../shell/app';
 import { createMeasurementsForm, saveTodaysMeasurements, type MeasurementsForm } from '../shell/measurements';
 import { route, type Screen } from '../shell/routes';
 import { coalesced, saveLocally } from '../shell/week-saves';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './week-planned.html?raw';

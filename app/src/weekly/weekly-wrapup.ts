@@ -8,7 +8,7 @@ import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import { coalesced, saveLocally } from '../shell/week-saves';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './weekly-wrapup.html?raw';

@@ -2,13 +2,13 @@
 // It works on the current week (opened with the query key `current_week`) or the next one, and runs on every show.
 // What is typed is saved locally as it is typed; leaving saves the goals and then sends the weeks.
 import './weekly.css';
-import { getPeriodId } from '../storage/db';
+import { getPeriodId } from '../storage/period';
 import { platform, type PageEventDetail } from '../platform';
 import { app } from '../shell/app';
 import { dayPlanPopup, weekdayName, type DayPlanPopup } from '../shell/day-plan';
 import { calendarIcon, fillPictures } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
-import { getUrlVars } from '../shell/util';
+import { getUrlVars } from '../shell/url-vars';
 import { coalesced, saveAndSend, saveLocally } from '../shell/week-saves';
 import type { Day } from '../storage/day';
 import type { User } from '../storage/user';

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { app } from '../../shell/app';
 import { renderTemplate } from '../../shell/template';
-import { getPeriodId } from '../../storage/db';
+import { getPeriodId } from '../../storage/period';
 import type { DayDict } from '../../storage/day';
 import type { User } from '../../storage/user';
 import { getWeek, Week } from '../../storage/week';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { renderTemplate } from '../../shell/template';
-import { getPeriodId } from '../../storage/db';
+import { getPeriodId } from '../../storage/period';
 import type { DayDict } from '../../storage/day';
 import type { User } from '../../storage/user';
 import { getWeek, type Week } from '../../storage/week';

@@ -3,7 +3,8 @@
 // nutrient tracker (one list of servings per day, whichever meal is opened) and a photo per meal.
 import './today.css';
 import { platform, type PictureSource } from '../../platform';
-import { app, showPhoto, type TabAction } from '../../shell/app';
+import { app, type TabAction } from '../../shell/app';
+import { showPhoto } from '../../shell/photos';
 import { storedNumber } from '../../shell/day-entries';
 import { mealIcon, nutrientIcon, PICTURES, wellnessIcon, type WellnessName } from '../../shell/pictures';
 import type { Day, NutrientEntry } from '../../storage/day';

@@ -1,4 +1,4 @@
-// Page-address helpers of the screens.
+// The address helper of the screens: the query pairs of a page address.
 
 /** Every key=value pair after a "?" or "&" of the address, later pairs winning, values as they stand. */
 export function getUrlVars(address: string): Record<string, string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getUrlVars } from './util';
+import { getUrlVars } from './url-vars';
 
 describe('getUrlVars', () => {
   it('takes pairs after "?" and "&" without decoding, later pairs winning', () => {
