@@ -26,7 +26,8 @@ const TOP = ['screens', 'main', 'start'];
 
 const folderPatterns = (folders) =>
   folders.map((folder) => ({
-    group: [`../${folder}`, `../${folder}/*`],
+    // From a folder's own subfolders (storage/migrations/, dashboard/tabs/) too.
+    group: [`../${folder}`, `../${folder}/*`, `../../${folder}`, `../../${folder}/*`],
     message: `app/src layers point down only: this folder may not import ${folder}/.`,
   }));
 
