@@ -12,6 +12,7 @@ import { clearLocalAccount } from '../storage/session';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 const API = `${SITE}api/v1/`;
@@ -19,10 +20,6 @@ const API = `${SITE}api/v1/`;
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
 let answers: Record<string, (request: RecordedRequest) => Answer>;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const shown = () => memory.dialogs.shown.map((entry) => entry.message);

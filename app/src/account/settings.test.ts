@@ -27,6 +27,7 @@ import {
   unsentLogoutQuestion,
   waitingText,
 } from './settings';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 const API = `${SITE}api/v1/`;
@@ -34,10 +35,6 @@ const API = `${SITE}api/v1/`;
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
 let answers: Record<string, (request: RecordedRequest) => Answer>;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) =>

@@ -10,14 +10,11 @@ import { User } from '../storage/user';
 import { getWeek } from '../storage/week';
 import { installTestPlatform, markWeeksSent } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 let requests: RecordedRequest[];
 let user: User;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const field = () => page().querySelector<HTMLInputElement>('input[type="number"]')!;

@@ -10,12 +10,9 @@ import { installTestPlatform, insertTestUser } from '../testing/platform';
 import { KEYS } from '../storage/keys';
 import { recordingFetch } from '../testing/recorder';
 import { SLIDE_PAGES } from './intro';
+import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const activeId = () => platform().pages.activePageId();

@@ -10,6 +10,7 @@ import { KEYS } from '../storage/keys';
 import { installTestPlatform } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { LIFESTYLE_CHOICES, SELECT_BIRTHDAY, SELECT_GENDER } from './tell-me-about-yourself';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 // The memory platform's clock: 23 December 2026, 09:30 local time.
@@ -18,10 +19,6 @@ const TODAY = new Date(2026, 11, 23);
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
 let profile: Record<string, unknown>;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const activeId = () => platform().pages.activePageId();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createPageSystem, type MemoryHistory, type PageSystem } from './pages';
+import { settle } from '../testing/settle';
 
 let history: MemoryHistory;
 let pages: PageSystem;
@@ -32,8 +33,6 @@ function reloaded(old: MemoryHistory): MemoryHistory {
 }
 
 const clickBackArrow = () => pages.activePage()!.querySelector<HTMLElement>('[data-rel="back"]')!.click();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the browser history', () => {
   beforeEach(() => start());
 

@@ -13,16 +13,13 @@ import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
 import { Views } from './routes';
+import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
 
 function container(): HTMLElement {
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   return document.getElementById('pages')!;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function storeUser(fields: Record<string, string | number>): Promise<number> {

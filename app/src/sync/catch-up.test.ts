@@ -8,6 +8,7 @@ import './weeks';
 import { KEYS } from '../storage/keys';
 import { outbox, resetOutboxForTests, retryDelay, RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../storage/outbox';
 import type { User } from '../storage/user';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 let memory: MemoryPlatform;
@@ -15,10 +16,6 @@ let requests: RecordedRequest[];
 let answer: (request: RecordedRequest) => Answer | Promise<Answer>;
 let user: User;
 let stop: (() => void) | undefined;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const posts = (path: string) =>
   requests.filter(

@@ -10,6 +10,9 @@ import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
 import { installTestPlatform } from './platform';
 import { recordingFetch, type Answer, type RecordedRequest } from './recorder';
+import { settle } from './settle';
+
+export { settle };
 
 export const SITE = 'http://server.test/';
 export const API = `${SITE}api/v1/`;
@@ -37,11 +40,6 @@ export interface BootedApp {
   requests: RecordedRequest[];
   /** Answers by "METHOD path below the API", for example "POST user/key-1/weeks/". */
   answers: Record<string, (request: RecordedRequest) => Answer>;
-}
-
-/** Lets every pending promise, database statement and zero-delay timer run. */
-export async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { app } from '../shell/app';
 import { executeQuery } from '../storage/db';
-import { bootWithStoredUser, settle, SITE } from './boot';
+import { bootWithStoredUser, SITE } from './boot';
+import { settle } from './settle';
 import type { Answer, RecordedRequest } from './recorder';
 
 export { settle, SITE };
