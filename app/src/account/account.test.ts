@@ -4,18 +4,13 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { app, LOAD_FAILED } from '../shell/app';
 import { hideNotice, noticeText } from '../shell/notice';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { clearLocalAccount } from '../storage/session';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import type { Answer, RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';
+import { answerByPath, API, bootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
-
-const SITE = 'http://server.test/';
-const API = `${SITE}api/v1/`;
 
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
@@ -44,17 +39,7 @@ async function open(name: string): Promise<void> {
 
 beforeEach(async () => {
   answers = {};
-  const recorder = recordingFetch((request) => {
-    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    const handler = answers[`${request.method} ${path}`];
-    return handler ? handler(request) : { body: {} };
-  });
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE });
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  ({ memory, requests } = await bootApp(answerByPath(answers)));
 });
 
 afterEach(() => {

@@ -4,15 +4,12 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { makeStamp, MAKER_PAGES } from '@kelvora/common';
 import { app } from '../shell/app';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { Views } from '../shell/routes';
 import { executeQuery, getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { Week } from '../storage/week';
 import { unsentCount } from '../storage/week-outbox';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import type { Answer, RecordedRequest } from '../testing/recorder';
 import { IMPORT_DAMAGED } from '../sync/archive';
 import {
   ALL_SAVED,
@@ -27,10 +24,8 @@ import {
   unsentLogoutQuestion,
   waitingText,
 } from './settings';
+import { answerByPath, API, bootWithStoredUser, SITE } from '../testing/boot';
 import { settle } from '../testing/settle';
-
-const SITE = 'http://server.test/';
-const API = `${SITE}api/v1/`;
 
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
@@ -48,22 +43,11 @@ async function startOnSettings(
   device: 'web' | 'android' | 'ios' = 'web',
 ): Promise<void> {
   answers = {};
-  const recorder = recordingFetch((request) => {
-    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
-  });
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE, platform: device });
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['ana@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  ({ memory, requests } = await bootWithStoredUser(
+    { email: 'ana@example.com', api_key: 'key-1', ...fields },
+    answerByPath(answers),
+    { platform: device },
+  ));
   platform().pages.changePage('settings');
   await settle();
 }

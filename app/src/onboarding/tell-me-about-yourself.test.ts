@@ -3,16 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../shell/app';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
-import { KEYS } from '../storage/keys';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type RecordedRequest } from '../testing/recorder';
+import type { RecordedRequest } from '../testing/recorder';
 import { LIFESTYLE_CHOICES, SELECT_BIRTHDAY, SELECT_GENDER } from './tell-me-about-yourself';
+import { bootWithStoredUser, SITE } from '../testing/boot';
 import { settle } from '../testing/settle';
 
-const SITE = 'http://server.test/';
 // The memory platform's clock: 23 December 2026, 09:30 local time.
 const TODAY = new Date(2026, 11, 23);
 
@@ -47,19 +43,11 @@ function tap(selector: string): MouseEvent {
 /** Boots the shell with one stored user whose first unanswered screen is this one. */
 async function start(fields: Record<string, string | number> = {}, device: 'web' | 'ios' = 'web') {
   profile = {};
-  const recorder = recordingFetch((request) => ({ body: request.method === 'GET' ? profile : {} }));
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE, platform: device });
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['ana@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  ({ memory, requests } = await bootWithStoredUser(
+    { email: 'ana@example.com', api_key: 'key-1', ...fields },
+    (request) => ({ body: request.method === 'GET' ? profile : {} }),
+    { platform: device },
+  ));
   expect(activeId()).toBe('tell-me-about-yourself');
 }
 
