@@ -4,7 +4,7 @@ import { deferred, platform, trackOverlay } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
-import { installTestPlatform } from '../testing/platform';
+import { insertRow, installTestPlatform } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { PHOTO_WAIT_MS } from '../sync/sync';
 import { app, LOAD_FAILED, LOAD_RETRY, OTHER_WINDOW } from './app';
@@ -23,13 +23,9 @@ function container(): HTMLElement {
 }
 
 async function storeUser(fields: Record<string, string | number>): Promise<number> {
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['a@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  return result.insertId!;
+  const userId = await insertRow('user', { email: 'a@example.com', api_key: 'key-1', ...fields });
+  await memory.kv.set(KEYS.user_id, String(userId));
+  return userId;
 }
 
 const everythingUntilWhy = {

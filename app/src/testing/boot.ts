@@ -8,7 +8,7 @@ import { boot } from '../shell/startup';
 import { executeQuery, getPeriodId } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
-import { installTestPlatform } from './platform';
+import { insertRow, installTestPlatform } from './platform';
 import { recordingFetch, type Answer, type RecordedRequest } from './recorder';
 import { settle } from './settle';
 
@@ -80,13 +80,9 @@ export function bootWithStoredUser(
   prepare: (userId: number) => Promise<void> = () => Promise.resolve(),
 ): Promise<{ memory: MemoryPlatform; requests: RecordedRequest[] }> {
   return bootApp(answer, options, async (memory) => {
-    const names = Object.keys(row);
-    const { result } = await executeQuery(
-      `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      Object.values(row),
-    );
-    await memory.kv.set(KEYS.user_id, String(result.insertId));
-    await prepare(result.insertId!);
+    const userId = await insertRow('user', row);
+    await memory.kv.set(KEYS.user_id, String(userId));
+    await prepare(userId);
   });
 }
 
@@ -111,13 +107,7 @@ export async function storeWeek(
   fields: Record<string, string | number | null> = {},
   start: Date = mondayOf(platform().clock.now()),
 ): Promise<number> {
-  const row = { period_id: await getPeriodId(user), date_start: start.getTime(), ...fields };
-  const names = Object.keys(row);
-  const { result } = await executeQuery(
-    `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-  return result.insertId!;
+  return insertRow('week', { period_id: await getPeriodId(user), date_start: start.getTime(), ...fields });
 }
 
 /** The stored week rows, oldest start first, with their days read. */

@@ -3,7 +3,7 @@
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { setSiteUrl } from '../api/config';
-import { initDB, resetDatabaseForTests } from '../storage/db';
+import { executeQuery, initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
 import { forgetDeviceClock } from '../storage/clock';
 import { resetOutboxForTests } from '../storage/outbox';
@@ -37,24 +37,30 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   return platform;
 }
 
+/** Inserts one row of `table` with the columns as given; gives back its id. */
+export async function insertRow(table: string, row: Record<string, string | number | null>): Promise<number> {
+  const names = Object.keys(row);
+  const { result } = await executeQuery(
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  return result.insertId!;
+}
+
 /** Inserts a user row with the given fields and gives back the loaded record. */
 export async function insertTestUser(
   fields: Partial<Record<string, string | number | null>> = {},
 ): Promise<User> {
-  const { executeQuery } = await import('../storage/db');
-  const names = Object.keys({ email: 'a@example.com', api_key: 'key-1', ...fields });
-  const values = Object.values({ email: 'a@example.com', api_key: 'key-1', ...fields });
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    values as (string | number | null)[],
-  );
-  const user = new User(result.insertId!);
+  const row = { email: 'a@example.com', api_key: 'key-1', ...fields } as Record<
+    string,
+    string | number | null
+  >;
+  const user = new User(await insertRow('user', row));
   if (!(await user.load())) throw new Error('the test user did not load');
   return user;
 }
 
 /** Counts every stored change of a week as taken by the server: a fixture's own saves are not the test's sends. */
 export async function markWeeksSent(): Promise<void> {
-  const { executeQuery } = await import('../storage/db');
   await executeQuery('UPDATE week SET unsent = NULL');
 }
