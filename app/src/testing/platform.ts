@@ -2,6 +2,7 @@
 // database opened with its schema.
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { api, jsonOf } from '../api/api';
 import { setSiteUrl } from '../api/config';
 import { executeQuery, initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
@@ -10,6 +11,9 @@ import { resetOutboxForTests } from '../storage/outbox';
 import { forgetLiveWeeks } from '../storage/week-fields';
 import { forgetHeld } from '../storage/week-outbox';
 import { User } from '../storage/user';
+
+/** The password of every account a test signs up. */
+export const TEST_PASSWORD = 'a long password';
 
 export interface TestPlatformOptions extends MemoryPlatformOptions {
   /** The server the app talks to; defaults to an address nothing listens on. */
@@ -58,6 +62,15 @@ export async function insertTestUser(
   const user = new User(await insertRow('user', row));
   if (!(await user.load())) throw new Error('the test user did not load');
   return user;
+}
+
+/** Signs `email` up on the server the app talks to, and stores that account's user with `fields`. */
+export async function signUpTestUser(
+  email: string,
+  fields: Partial<Record<string, string | number | null>> = {},
+): Promise<User> {
+  const { api_key } = jsonOf(await api.signUp(email, TEST_PASSWORD, TEST_PASSWORD)) as { api_key: string };
+  return insertTestUser({ email, api_key, ...fields });
 }
 
 /** Counts every stored change of a week as taken by the server: a fixture's own saves are not the test's sends. */
