@@ -7,7 +7,8 @@ import { setSiteUrl } from '../api/config';
 import { executeQuery, initDB, resetDatabaseForTests } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
 import { forgetDeviceClock } from '../storage/clock';
-import { resetOutboxForTests } from '../storage/outbox';
+import { outbox } from '../storage/outbox';
+import { generations, listeners, rerun, running } from '../storage/outbox-process';
 import { forgetLiveWeeks } from '../storage/week-fields';
 import { forgetHeld } from '../storage/week-outbox';
 import { User } from '../storage/user';
@@ -27,7 +28,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
   resetDatabaseForTests();
-  resetOutboxForTests();
+  freshOutbox();
   forgetDeviceClock();
   forgetHeld();
   forgetLiveWeeks();
@@ -39,6 +40,12 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   });
   if (!options.withoutDatabase) await initDB();
   return platform;
+}
+
+/** The outbox as a new process finds it: no user, no timers, nothing under way or listening (stored notes stay). */
+export function freshOutbox(): void {
+  outbox.stop();
+  for (const held of [generations, running, rerun, listeners]) held.clear();
 }
 
 /** Inserts one row of `table` with the columns as given; gives back its id. */
