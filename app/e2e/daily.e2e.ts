@@ -89,7 +89,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
   await expect(content(page).locator('.fitness-row .row-goal')).toHaveText('legs, run');
   await expectAccessible(page, 'the today tab');
 
-  await test.step('Breakfast with 2 grains, and its photo', async () => {
+  await test.step('breakfast with 2 grains, and its photo', async () => {
     await content(page).getByRole('button', { name: 'LOG A MEAL' }).click();
     await expectAccessible(page, 'the meal list');
     await page.keyboard.press('Escape');
@@ -106,7 +106,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await page.locator('#meal-photo-0').getByRole('button', { name: 'done!' }).click();
   });
 
-  await test.step("Lunch shows the day's list and adds a fruit: one list, total 3", async () => {
+  await test.step("lunch shows the day's list and adds a fruit: one list, total 3", async () => {
     await content(page).getByRole('button', { name: 'LOG A MEAL' }).click();
     await page.locator('#log-a-meal .meal[data-meal="2"]').click();
     await expect(page.locator('#grains_2')).toBeChecked();
@@ -119,7 +119,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await page.locator('#log-a-meal').getByRole('button', { name: 'save' }).click();
   });
 
-  await test.step('The vitamin twice, the ratings, water and sleep', async () => {
+  await test.step('the vitamin twice, the ratings, water and sleep', async () => {
     const vitamin = content(page).locator('[data-wellness="vitamin"]');
     await vitamin.click();
     await expect(vitamin).toHaveAttribute('aria-pressed', 'true');
@@ -149,7 +149,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expectPage(page, 'app');
   });
 
-  await test.step("The stats tab asks for today's missing jean size; the dialog opens with today's weight and body fat", async () => {
+  await test.step("the stats tab asks for today's missing jean size; the dialog opens with today's weight and body fat", async () => {
     await page.locator('#tab-stats').click();
     await expectPage(page, 'enter-measurements');
     const measurements = page.locator('#enter-measurements');
@@ -168,7 +168,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expectPage(page, 'app');
   });
 
-  await test.step("The stats tab: the table, and the chart drawn in the series' colours; a trend on and off", async () => {
+  await test.step("the stats tab: the table, and the chart drawn in the series' colours; a trend on and off", async () => {
     const stats = content(page);
     await expect(stats.locator('tr[data-row="weight"] td.last-week .value')).toHaveText('182');
     await expect(stats.locator('tr[data-row="other"] td.current .value')).toHaveText('11');
@@ -184,7 +184,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expect.poll(async () => (await colourCounts(page, chart, SERIES)).water).toBe(0);
   });
 
-  await test.step("The gallery's poster over the page, closed by a tap", async () => {
+  await test.step("the gallery's poster over the page, closed by a tap", async () => {
     await page.locator('#tab-tips').click();
     await content(page).locator('.gallery .thumb').first().click();
     const poster = page.locator('#inspiration-image');
@@ -194,7 +194,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expect(poster).toBeHidden();
   });
 
-  await test.step('A recipe opens in a new tab that has no hold on the app; the tab shows its menu again', async () => {
+  await test.step('a recipe opens in a new tab that has no hold on the app; the tab shows its menu again', async () => {
     await page.locator('#tab-nutrition').click();
     await content(page).getByRole('button', { name: 'RECIPES' }).click();
     await expectAccessible(page, 'the recipes');
@@ -209,7 +209,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expect(content(page).getByRole('button', { name: 'NUTRITION' })).toBeVisible();
   });
 
-  await test.step('Offline, the vitamin is taken; it reaches the server once the connection is back', async () => {
+  await test.step('offline, the vitamin is taken; it reaches the server once the connection is back', async () => {
     await page.locator('#tab-today').click();
     await context.setOffline(true);
     await content(page).locator('[data-wellness="vitamin"]').click();
@@ -220,7 +220,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await resent;
   });
 
-  await test.step('After a reload everything is still there', async () => {
+  await test.step('after a reload everything is still there', async () => {
     await page.reload();
     await expectPage(page, 'lets-get-started');
     await openMain(page);
@@ -237,7 +237,7 @@ test('a day tracked on the main screen stays saved, on the phone and on the serv
     await expect(content(page).locator('.life-row .marked')).toHaveText('woot!');
   });
 
-  await test.step('The server holds the day as tracked', async () => {
+  await test.step('the server holds the day as tracked', async () => {
     const weeks = (await (await request.get(`${API}user/${key}/weeks/`)).json()) as {
       date_start: number;
       days: string;

@@ -72,7 +72,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
   const main = page.locator('#app');
   const day = (index: number) => main.locator(`#gameplan-day-${index}`);
 
-  await test.step('The first entry: the week has no goals yet', async () => {
+  await test.step('the first entry: the week has no goals yet', async () => {
     await openMain(page);
     await expectPage(page, 'weeklyplan');
     expect(messages).toEqual(['alrighty, time to set goals for the week ahead!']);
@@ -115,7 +115,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await planPopup.getByRole('button', { name: 'done planning!' }).click();
   });
 
-  await test.step('The very first week leads straight to the main screen', async () => {
+  await test.step('the very first week leads straight to the main screen', async () => {
     await plan.getByRole('button', { name: 'ready for the week!' }).click();
     await expectPage(page, 'app');
     await expect(main.getByRole('heading', { level: 1 })).toHaveText('TO LOSE 12 LBS');
@@ -144,7 +144,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await expect(main.locator('.get-started-popup')).toBeHidden();
   });
 
-  await test.step('The red alert, and "h.a.l.t." to the tips tab', async () => {
+  await test.step('the red alert, and "h.a.l.t." to the tips tab', async () => {
     await main.getByRole('button', { name: 'red alert' }).click();
     const alert = page.getByRole('dialog', { name: 'h.a.l.t.' });
     await expect(alert.locator('.red-alert-text')).toHaveText(/^[a-z].{70,}/);
@@ -155,7 +155,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await expect(main.getByRole('tab', { name: 'INSPIRE ME' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  await test.step('The game plan tab: today open, Monday opened, tracked and edited', async () => {
+  await test.step('the game plan tab: today open, Monday opened, tracked and edited', async () => {
     await main.getByRole('tab', { name: 'WEEKLY GAMEPLAN' }).click();
     await expect(main.getByRole('tabpanel')).toHaveClass('main gameplan');
     await expect(day(2)).toHaveClass(/expanded/);
@@ -179,7 +179,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await day(0).getByRole('checkbox', { name: 'track Monday' }).check();
   });
 
-  await test.step("Next week's plan; with one week stored when it opened, it leads back to the main screen", async () => {
+  await test.step("next week's plan; with one week stored when it opened, it leads back to the main screen", async () => {
     await main.getByRole('link', { name: 'plan next week' }).click();
     await expectPage(page, 'weeklyplan');
     await activePage(page).getByRole('textbox', { name: 'FITNESS' }).fill('swim once');
@@ -187,7 +187,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await expectPage(page, 'app');
   });
 
-  await test.step('The next start day: the wrap-up of the week that begins that day, then its game plan', async () => {
+  await test.step('the next start day: the wrap-up of the week that begins that day, then its game plan', async () => {
     await page.clock.setFixedTime(NEXT_MONDAY);
     await startAgain(page);
     await expectPage(page, 'weekly-wrapup');
@@ -220,7 +220,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await activePage(page).getByRole('button', { name: 'ready for the week!' }).click();
   });
 
-  await test.step("Week planned, with this week's measurements", async () => {
+  await test.step("week planned, with this week's measurements", async () => {
     await expectPage(page, 'week-planned');
     await expectAccessible(page, 'week planned');
     await activePage(page).getByRole('button', { name: 'enter my measurements' }).click();
@@ -237,13 +237,13 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     );
   });
 
-  await test.step('Today tracked on the game plan tab sends the weeks, the measurements with them', async () => {
+  await test.step('today tracked on the game plan tab sends the weeks, the measurements with them', async () => {
     await main.getByRole('tab', { name: 'WEEKLY GAMEPLAN' }).click();
     await expect(day(0)).toHaveClass(/expanded/);
     await day(0).getByRole('checkbox', { name: 'track Monday' }).check();
   });
 
-  await test.step('The history lists both weeks of the period', async () => {
+  await test.step('the history lists both weeks of the period', async () => {
     await main.getByRole('link', { name: 'past weeks' }).click();
     await expectPage(page, 'history');
     await expect(activePage(page).locator('.history-week')).toHaveText([
@@ -255,7 +255,7 @@ test('a week planned, tracked on the main screen and wrapped up on the next star
     await expectPage(page, 'app');
   });
 
-  await test.step('The server holds what was entered, the measurements included', async () => {
+  await test.step('the server holds what was entered, the measurements included', async () => {
     await expect
       .poll(async () => {
         const weeks = (await (await request.get(`${API}user/${key}/weeks/`)).json()) as ServerWeek[];

@@ -9,7 +9,7 @@ import { KEYS } from '../storage/keys';
 import { clearLocalAccount } from '../storage/session';
 import type { Answer, RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';
-import { answerByPath, API, bootApp } from '../testing/boot';
+import { answerByPath, API, bootApp, unbootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
@@ -44,8 +44,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   hideNotice();
-  app.unbindUser();
-  app.unbindAccountScreens();
+  unbootApp();
 });
 
 describe('the account screens', () => {

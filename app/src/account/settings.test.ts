@@ -24,7 +24,7 @@ import {
   unsentLogoutQuestion,
   waitingText,
 } from './settings';
-import { answerByPath, API, bootWithStoredUser, SITE } from '../testing/boot';
+import { answerByPath, API, bootWithStoredUser, SITE, unbootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
@@ -52,10 +52,7 @@ async function startOnSettings(
   await settle();
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the settings screen', () => {
   it('shows the profile, the key and the placeholder day, and saves a chosen day at once', async () => {

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import { app } from '../shell/app';
 import { getPeriodId } from '../storage/db';
 import { User } from '../storage/user';
 import { getWeek } from '../storage/week';
 import { markWeeksSent } from '../testing/platform';
 import type { RecordedRequest } from '../testing/recorder';
-import { bootWithStoredUser } from '../testing/boot';
+import { bootWithStoredUser, unbootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
 
 let requests: RecordedRequest[];
@@ -52,10 +51,7 @@ async function storedToday(): Promise<Record<string, unknown>> {
   return week.getToday().toDict();
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the water and sleep dialogs', () => {
   it.each([

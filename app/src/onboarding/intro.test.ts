@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
 import { SLIDE_PAGES } from './intro';
-import { bootWithStoredUser } from '../testing/boot';
+import { bootWithStoredUser, unbootApp } from '../testing/boot';
 
 const page = () => platform().pages.activePage()!;
 const activeId = () => platform().pages.activePageId();
@@ -24,10 +23,7 @@ beforeEach(async () => {
   }));
 });
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the intro slides', () => {
   it.each([

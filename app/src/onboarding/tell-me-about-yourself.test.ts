@@ -6,7 +6,7 @@ import { app } from '../shell/app';
 import { executeQuery } from '../storage/db';
 import type { RecordedRequest } from '../testing/recorder';
 import { LIFESTYLE_CHOICES, SELECT_BIRTHDAY, SELECT_GENDER } from './tell-me-about-yourself';
-import { bootWithStoredUser, SITE } from '../testing/boot';
+import { bootWithStoredUser, SITE, unbootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
 
 // The memory platform's clock: 23 December 2026, 09:30 local time.
@@ -51,10 +51,7 @@ async function start(fields: Record<string, string | number> = {}, device: 'web'
   expect(activeId()).toBe('tell-me-about-yourself');
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('tell-me-about-yourself', () => {
   it('shows every control: name, two genders with pictures, birthday, ten lifestyles and one ad', async () => {

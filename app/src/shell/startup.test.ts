@@ -13,6 +13,7 @@ import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
 import { Views } from './routes';
+import { unbootApp } from '../testing/boot';
 import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
@@ -66,10 +67,7 @@ describe('start-up', () => {
       (input as string).includes('/media/') && photoAnswer ? photoAnswer : recorder.fetch(input, init);
     memory = await installTestPlatform({ fetch: fetchImpl, siteUrl: 'http://server.test/' });
   });
-  afterEach(() => {
-    app.unbindUser();
-    app.unbindAccountScreens();
-  });
+  afterEach(() => unbootApp());
 
   it.each([
     ['device first', true],
@@ -307,10 +305,7 @@ describe('the device back button', () => {
   beforeEach(async () => {
     memory = await installTestPlatform({ platform: 'android', siteUrl: 'http://server.test/' });
   });
-  afterEach(() => {
-    app.unbindUser();
-    app.unbindAccountScreens();
-  });
+  afterEach(() => unbootApp());
 
   async function started(signedIn: boolean): Promise<void> {
     if (signedIn) await storeUser({ questions_finished: 1 });
