@@ -6,11 +6,13 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   ANSWERED_PROFILE,
   colourCounts,
+  DAY_MS,
   expect,
   expectAccessible,
   expectPage,
   logIn,
   openMain,
+  sendWeeks,
   signUpWith,
   test,
   thisWeek,
@@ -19,7 +21,6 @@ import {
 
 const API = 'api/v1/';
 const PHOTO = path.resolve(import.meta.dirname, '../public/gallery/thumb/01.jpg');
-const DAY_MS = 86_400_000;
 
 /** Measure 2 is the jean size, from 12 down to 8. */
 const PROFILE = { ...ANSWERED_PROFILE, measure_progress: 2, current_day: '12', to_be_in_twelve_week: '8' };
@@ -54,7 +55,7 @@ async function account(request: APIRequestContext): Promise<{ email: string; key
       }),
     },
   ];
-  await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify(weeks) } });
+  await sendWeeks(request, key, weeks);
   return { email, key };
 }
 
