@@ -6,8 +6,13 @@ export async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Waits `ms` for work that is timed (a popup shown after a pause), then settles what it started. */
+/** Waits `ms` of real time, for work that is timed (a popup shown after a pause). */
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits `ms` for work that is timed, then settles what it started. */
 export async function settleAfter(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await wait(ms);
   await settle();
 }
