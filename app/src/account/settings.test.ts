@@ -24,7 +24,8 @@ import {
   unsentLogoutQuestion,
   waitingText,
 } from './settings';
-import { answerByPath, API, bootWithStoredUser, SITE, unbootApp } from '../testing/boot';
+import { answerByPath, API, SITE, unbootApp } from '../testing/boot';
+import { openScreen } from '../testing/screens';
 import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
@@ -43,13 +44,7 @@ async function startOnSettings(
   device: 'web' | 'android' | 'ios' = 'web',
 ): Promise<void> {
   answers = {};
-  ({ memory, requests } = await bootWithStoredUser(
-    { email: 'ana@example.com', api_key: 'key-1', ...fields },
-    answerByPath(answers),
-    { platform: device },
-  ));
-  platform().pages.changePage('settings');
-  await settle();
+  ({ memory, requests } = await openScreen('settings', fields, { device, answer: answerByPath(answers) }));
 }
 
 afterEach(() => unbootApp());
