@@ -11,6 +11,7 @@ import {
   logIn,
   openMain,
   recordMessages,
+  sendWeeks,
   signUpWith,
   test,
   thisWeek,
@@ -30,7 +31,7 @@ async function plannedAccount(request: APIRequestContext, label: string) {
     nutrition_goal: 'greens with every meal',
     days: weekDays(monday, { [today]: { weight: 178, body_fat: 24, other: 178 } }),
   };
-  await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify([week]) } });
+  await sendWeeks(request, key, [week]);
   return { email, key, monday, today };
 }
 

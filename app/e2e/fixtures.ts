@@ -211,6 +211,14 @@ export function thisWeek(): { monday: number; today: number } {
   return { monday: new Date(now.getFullYear(), now.getMonth(), now.getDate() - today).getTime(), today };
 }
 
+export const DAY_MS = 86_400_000;
+
+/** Stores weeks for the account on the shared server, as a phone's send of its weeks does. */
+export async function sendWeeks(request: APIRequestContext, key: string, weeks: unknown[]): Promise<void> {
+  const sent = await request.post(`api/v1/user/${key}/weeks/`, { form: { data: JSON.stringify(weeks) } });
+  if (!sent.ok()) throw new Error(`the server refused the weeks: ${sent.status()}`);
+}
+
 /** The stored `days` of the week that begins on `monday`: seven days, each with the values given for it. */
 export function weekDays(monday: number, values: Record<number, Record<string, unknown>>): string {
   return JSON.stringify(

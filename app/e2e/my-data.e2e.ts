@@ -150,88 +150,95 @@ test('an export is downloaded, reads back as JSON and CSV, and restores into a f
     data: JSON.stringify(weeks.map((week) => ({ ...week, days: JSON.stringify(week.days) }))),
   });
 
-  // The person's own browser: the login brings the weeks and the before photo down.
-  const { page, refused } = await settingsOf(browser, baseURL, email, 'Ana Takeout');
-  await expectAccessible(page, 'settings with my data');
-  await expect
-    .poll(() =>
-      exportFrom(page).then(
-        (zip) => (JSON.parse(strFromU8(unzipSync(zip)['kelvora.json']!)) as ExportedData).photos.length,
-      ),
-    )
-    .toBe(1);
-  const zip = await exportFrom(page);
-  const entries = unzipSync(zip);
-  const data = JSON.parse(strFromU8(entries['kelvora.json']!)) as ExportedData;
-  expect(data.profile).toMatchObject({ fullname: 'Ana Takeout', measure_progress: 1, gender: 2 });
-  expect(JSON.stringify(data)).not.toContain(key);
-  expect(data.periods.flatMap((period) => period.weeks).map((week) => [week.date_start, week.days])).toEqual(
-    weeks.map((week) => [week.date_start, week.days]),
-  );
-  // The photo as the server keeps it (stripped of its metadata), as the login brought it down.
-  const profile = (await (await fetch(`${baseURL}api/v1/user/${key}/`)).json()) as { before_photo: string };
-  const served = Buffer.from(await (await fetch(profile.before_photo)).arrayBuffer());
-  expect(Buffer.from(entries[data.photos[0]!.file]!)).toEqual(served);
-  const rows = parse(strFromU8(entries['daily-entries.csv']!), { columns: true }) as Record<string, string>[];
-  expect(
-    rows.map((row) => [
-      row.date,
-      row['weight (lbs)'],
-      row['measure (lbs)'],
-      row['water (glasses)'],
-      row.veggies,
-      row.servings,
-    ]),
-  ).toEqual([
-    ['2026-11-30', '181', '181', '6', '', ''],
-    ['2026-12-02', '', '', '', '3', '5'],
-    ['2026-12-11', '179', '179', '', '', ''],
-  ]);
-
-  // The same person on another server, in a fresh account.
-  const elsewhere = await ownServer();
-  try {
-    const freshKey = await signUp(elsewhere.url, email);
-    const fresh = await settingsOf(browser, elsewhere.url, email);
-    const refusals: [Buffer, string][] = [
-      [
-        rezip(zip, (copy) => (copy.account.email = 'someone.else@example.com')),
-        'another account (someone.else@example.com)',
-      ],
-      [zip.subarray(0, zip.length - 300), 'it is not a Kelvora export, or it was damaged'],
-      [rezip(zip, (copy) => (copy.version = 2)), 'made by a newer version of Kelvora'],
-    ];
-    for (const [file, said] of refusals) {
-      await importInto(fresh.page, file);
-      await expect.poll(() => fresh.messages.at(-1)).toContain(said);
-    }
-    expect(await serverWeeks(elsewhere.url, freshKey)).toEqual([]);
-    await expect(fresh.page.getByPlaceholder('name')).toHaveValue('');
-
-    await importInto(fresh.page, zip);
-    await expect.poll(() => fresh.messages.at(-1)).toContain('Your data is back: 2 weeks and 1 photo.');
-    await expect(fresh.page.getByPlaceholder('name')).toHaveValue('Ana Takeout');
-    await expectAccessible(fresh.page, 'settings after an import');
-    await expect
-      .poll(async () =>
-        (await serverWeeks(elsewhere.url, freshKey)).map((week) => [
-          week.date_start,
-          JSON.parse(String(week.days)) as unknown,
+  const { page, refused, zip, served } =
+    await test.step('their own browser: the login brings the weeks and the photo down, the export holds them', async () => {
+      const { page, refused } = await settingsOf(browser, baseURL, email, 'Ana Takeout');
+      await expectAccessible(page, 'settings with my data');
+      await expect
+        .poll(() =>
+          exportFrom(page).then(
+            (zip) => (JSON.parse(strFromU8(unzipSync(zip)['kelvora.json']!)) as ExportedData).photos.length,
+          ),
+        )
+        .toBe(1);
+      const zip = await exportFrom(page);
+      const entries = unzipSync(zip);
+      const data = JSON.parse(strFromU8(entries['kelvora.json']!)) as ExportedData;
+      expect(data.profile).toMatchObject({ fullname: 'Ana Takeout', measure_progress: 1, gender: 2 });
+      expect(JSON.stringify(data)).not.toContain(key);
+      expect(
+        data.periods.flatMap((period) => period.weeks).map((week) => [week.date_start, week.days]),
+      ).toEqual(weeks.map((week) => [week.date_start, week.days]));
+      // The photo as the server keeps it (stripped of its metadata), as the login brought it down.
+      const profile = (await (await fetch(`${baseURL}api/v1/user/${key}/`)).json()) as {
+        before_photo: string;
+      };
+      const served = Buffer.from(await (await fetch(profile.before_photo)).arrayBuffer());
+      expect(Buffer.from(entries[data.photos[0]!.file]!)).toEqual(served);
+      const csv = strFromU8(entries['daily-entries.csv']!);
+      const rows = parse(csv, { columns: true }) as Record<string, string>[];
+      expect(
+        rows.map((row) => [
+          row.date,
+          row['weight (lbs)'],
+          row['measure (lbs)'],
+          row['water (glasses)'],
+          row.veggies,
+          row.servings,
         ]),
-      )
-      .toEqual(weeks.map((week) => [week.date_start, week.days]));
-    // On the device: its own export holds the same weeks and the photo.
-    const again = unzipSync(await exportFrom(fresh.page));
-    const restored = JSON.parse(strFromU8(again['kelvora.json']!)) as ExportedData;
-    expect(
-      restored.periods.flatMap((period) => period.weeks).map((week) => [week.date_start, week.days]),
-    ).toEqual(weeks.map((week) => [week.date_start, week.days]));
-    expect(Buffer.from(again[restored.photos[0]!.file]!)).toEqual(served);
-    expect(fresh.refused, 'refused by the Content-Security-Policy').toEqual([]);
-    await fresh.page.context().close();
-  } finally {
-    await elsewhere.dispose();
-  }
+      ).toEqual([
+        ['2026-11-30', '181', '181', '6', '', ''],
+        ['2026-12-02', '', '', '', '3', '5'],
+        ['2026-12-11', '179', '179', '', '', ''],
+      ]);
+      return { page, refused, zip, served };
+    });
+
+  await test.step('a fresh account on another server: refused files change nothing, the export restores', async () => {
+    const elsewhere = await ownServer();
+    try {
+      const freshKey = await signUp(elsewhere.url, email);
+      const fresh = await settingsOf(browser, elsewhere.url, email);
+      const refusals: [Buffer, string][] = [
+        [
+          rezip(zip, (copy) => (copy.account.email = 'someone.else@example.com')),
+          'another account (someone.else@example.com)',
+        ],
+        [zip.subarray(0, zip.length - 300), 'it is not a Kelvora export, or it was damaged'],
+        [rezip(zip, (copy) => (copy.version = 2)), 'made by a newer version of Kelvora'],
+      ];
+      for (const [file, said] of refusals) {
+        await importInto(fresh.page, file);
+        await expect.poll(() => fresh.messages.at(-1)).toContain(said);
+      }
+      expect(await serverWeeks(elsewhere.url, freshKey)).toEqual([]);
+      await expect(fresh.page.getByPlaceholder('name')).toHaveValue('');
+
+      await importInto(fresh.page, zip);
+      await expect.poll(() => fresh.messages.at(-1)).toContain('Your data is back: 2 weeks and 1 photo.');
+      await expect(fresh.page.getByPlaceholder('name')).toHaveValue('Ana Takeout');
+      await expectAccessible(fresh.page, 'settings after an import');
+      await expect
+        .poll(async () =>
+          (await serverWeeks(elsewhere.url, freshKey)).map((week) => [
+            week.date_start,
+            JSON.parse(String(week.days)) as unknown,
+          ]),
+        )
+        .toEqual(weeks.map((week) => [week.date_start, week.days]));
+      // On the device: its own export holds the same weeks and the photo.
+      const again = unzipSync(await exportFrom(fresh.page));
+      const restored = JSON.parse(strFromU8(again['kelvora.json']!)) as ExportedData;
+      expect(
+        restored.periods.flatMap((period) => period.weeks).map((week) => [week.date_start, week.days]),
+      ).toEqual(weeks.map((week) => [week.date_start, week.days]));
+      expect(Buffer.from(again[restored.photos[0]!.file]!)).toEqual(served);
+      expect(fresh.refused, 'refused by the Content-Security-Policy').toEqual([]);
+      await fresh.page.context().close();
+    } finally {
+      await elsewhere.dispose();
+    }
+  });
   expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
   await page.context().close();
 });

@@ -150,113 +150,129 @@ test('logout empties the local account, and a login on another profile brings ba
   await signUp(page, email);
   await toSettings(page, 'Ana Lima');
 
-  // Two weeks in a period of this account, as the week screens leave them (each goal stamped and noted as not yet
-  // taken by the server), and the bookkeeping keys of a photo upload and a finished questionnaire.
-  const weeks = [
-    { date_start: await page.evaluate(() => new Date(2026, 10, 30).getTime()), fitness_goal: 'run 5k' },
-    { date_start: await page.evaluate(() => new Date(2026, 11, 7).getTime()), fitness_goal: 'swim twice' },
-  ];
-  const [period] = await onLocalDatabase(page, [
-    { sql: 'INSERT INTO period (user_id, date_start) VALUES (1, 1) RETURNING id' },
-    ...weeks.map((week, index) => {
-      const stamp = JSON.stringify({
-        fitness_goal: `${String(Date.now()).padStart(13, '0')}-000${index}-browser`,
-      });
-      return {
-        sql: `INSERT INTO week (period_id, date_start, fitness_goal, days, stamps, unsent) VALUES ((SELECT MAX(id) FROM period), ?, ?, '[]', ?, ?)`,
-        args: [week.date_start, week.fitness_goal, stamp, stamp],
-      };
-    }),
-  ]);
-  const periodId = String(period!.rows[0]!.id);
-  await page.evaluate(
-    ({ prefix, periodId }) => {
-      localStorage.setItem(`${prefix}kelvora:period`, periodId);
-      localStorage.setItem(`${prefix}image_uploaded:before`, 'photos/before.jpg');
-      localStorage.setItem(`${prefix}questions_finished:1`, 'true');
-      localStorage.setItem(`${prefix}appView`, 'false');
-      localStorage.setItem(`${prefix}wrapup`, 'true');
-    },
-    { prefix: PREFERENCES, periodId },
-  );
+  const weeks =
+    await test.step('two weeks waiting to be sent and the bookkeeping keys, stored on this device', async () => {
+      // Two weeks in a period of this account, as the week screens leave them (each goal stamped and noted as not yet
+      // taken by the server), and the bookkeeping keys of a photo upload and a finished questionnaire.
+      const weeks = [
+        { date_start: await page.evaluate(() => new Date(2026, 10, 30).getTime()), fitness_goal: 'run 5k' },
+        {
+          date_start: await page.evaluate(() => new Date(2026, 11, 7).getTime()),
+          fitness_goal: 'swim twice',
+        },
+      ];
+      const [period] = await onLocalDatabase(page, [
+        { sql: 'INSERT INTO period (user_id, date_start) VALUES (1, 1) RETURNING id' },
+        ...weeks.map((week, index) => {
+          const stamp = JSON.stringify({
+            fitness_goal: `${String(Date.now()).padStart(13, '0')}-000${index}-browser`,
+          });
+          return {
+            sql: `INSERT INTO week (period_id, date_start, fitness_goal, days, stamps, unsent) VALUES ((SELECT MAX(id) FROM period), ?, ?, '[]', ?, ?)`,
+            args: [week.date_start, week.fitness_goal, stamp, stamp],
+          };
+        }),
+      ]);
+      const periodId = String(period!.rows[0]!.id);
+      await page.evaluate(
+        ({ prefix, periodId }) => {
+          localStorage.setItem(`${prefix}kelvora:period`, periodId);
+          localStorage.setItem(`${prefix}image_uploaded:before`, 'photos/before.jpg');
+          localStorage.setItem(`${prefix}questions_finished:1`, 'true');
+          localStorage.setItem(`${prefix}appView`, 'false');
+          localStorage.setItem(`${prefix}wrapup`, 'true');
+        },
+        { prefix: PREFERENCES, periodId },
+      );
+      return weeks;
+    });
 
-  // The start's catch-up finds the server refusing the weeks (no timed retry follows a refusal), so they are still
-  // waiting when the person logs out.
-  const refuse = (route: Route) =>
-    route.request().method() === 'POST'
-      ? route.fulfill({ status: 404, json: { error: 'not now' } })
-      : route.continue();
-  await page.route('**/weeks/', refuse);
-  await page.goto('/');
-  await expectPage(page, 'tell-me-about-yourself');
-  await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
-  await expectPage(page, 'settings');
-  await expect(page.locator('.sync-state')).toHaveText('2 changes waiting for a connection');
-  await page.unroute('**/weeks/', refuse);
-  const weekSend = page.waitForRequest(
-    (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
-  );
-  await page.getByRole('button', { name: 'logout' }).click();
-  const weeksRequest = await weekSend;
-  const sent = JSON.parse(new URLSearchParams(weeksRequest.postData()!).get('data')!) as {
-    date_start: number;
-    values: { fitness_goal: string };
-  }[];
-  expect(sent.map((week) => [week.date_start, week.values.fitness_goal]).sort()).toEqual(
-    weeks.map((week) => [week.date_start, week.fitness_goal]).sort(),
-  );
-  // The restart shows the login screen only once the three tables are empty.
-  await expectPage(page, 'login_user');
-  await expectAccessible(page, 'login_user');
-  // The device keeps its own id, its device token (the next login from this phone presents it) and the
-  // bookkeeping; everything of the account is gone.
-  expect(await storedKeys(page)).toEqual({
-    device_id: expect.stringMatching(/^[a-z0-9]{16}$/) as unknown,
-    'image_uploaded:before': 'photos/before.jpg',
-    'questions_finished:1': 'true',
-    device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+  await test.step('the logout sends the waiting weeks, then empties the account from the device and ends its key', async () => {
+    // The start's catch-up finds the server refusing the weeks (no timed retry follows a refusal), so they are still
+    // waiting when the person logs out.
+    const refuse = (route: Route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 404, json: { error: 'not now' } })
+        : route.continue();
+    await page.route('**/weeks/', refuse);
+    await page.goto('/');
+    await expectPage(page, 'tell-me-about-yourself');
+    await page.locator('#tell-me-about-yourself .bar .arrow.back').click();
+    await expectPage(page, 'settings');
+    await expect(page.locator('.sync-state')).toHaveText('2 changes waiting for a connection');
+    await page.unroute('**/weeks/', refuse);
+    const weekSend = page.waitForRequest(
+      (request) => request.url().endsWith('/weeks/') && request.method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'logout' }).click();
+    const weeksRequest = await weekSend;
+    const sent = JSON.parse(new URLSearchParams(weeksRequest.postData()!).get('data')!) as {
+      date_start: number;
+      values: { fitness_goal: string };
+    }[];
+    expect(sent.map((week) => [week.date_start, week.values.fitness_goal]).sort()).toEqual(
+      weeks.map((week) => [week.date_start, week.fitness_goal]).sort(),
+    );
+    // The restart shows the login screen only once the three tables are empty.
+    await expectPage(page, 'login_user');
+    await expectAccessible(page, 'login_user');
+    // The device keeps its own id, its device token (the next login from this phone presents it) and the
+    // bookkeeping; everything of the account is gone.
+    expect(await storedKeys(page)).toEqual({
+      device_id: expect.stringMatching(/^[a-z0-9]{16}$/) as unknown,
+      'image_uploaded:before': 'photos/before.jpg',
+      'questions_finished:1': 'true',
+      device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const counts = await onLocalDatabase(page, [
+      { sql: 'SELECT COUNT(*) AS total FROM user' },
+      { sql: 'SELECT COUNT(*) AS total FROM week' },
+      { sql: 'SELECT COUNT(*) AS total FROM period' },
+    ]);
+    expect(counts.map((result) => result.rows[0]!.total)).toEqual([0, 0, 0]);
+    // The device's key ended with the logout: the server answers it as a key it never issued.
+    const key = /\/user\/([^/]+)\/weeks\/$/.exec(weeksRequest.url())![1]!;
+    expect((await page.request.get(`api/v1/user/${key}/`)).status()).toBe(404);
   });
-  const counts = await onLocalDatabase(page, [
-    { sql: 'SELECT COUNT(*) AS total FROM user' },
-    { sql: 'SELECT COUNT(*) AS total FROM week' },
-    { sql: 'SELECT COUNT(*) AS total FROM period' },
-  ]);
-  expect(counts.map((result) => result.rows[0]!.total)).toEqual([0, 0, 0]);
-  // The device's key ended with the logout: the server answers it as a key it never issued.
-  const key = /\/user\/([^/]+)\/weeks\/$/.exec(weeksRequest.url())![1]!;
-  expect((await page.request.get(`api/v1/user/${key}/`)).status()).toBe(404);
 
-  // Another browser profile: nothing local, everything from the server.
-  const other = await browser.newContext({ ...devices['Pixel 7'], baseURL: test.info().project.use.baseURL });
-  const second = await other.newPage();
-  recordMessages(second);
-  await second.goto('/');
-  await expectPage(second, 'login_user');
-  await expectAccessible(second, 'login_user');
-  await second.locator('#login_form').getByPlaceholder('email').fill(email);
-  await second.locator('#login_form').getByPlaceholder('password').fill(PASSWORD);
-  const weekFetch = second.waitForResponse((response) => /\/weeks\/(\?|$)/.test(response.url()));
-  await second.getByRole('button', { name: 'login to kelvora+' }).click();
-  expect((await weekFetch).ok()).toBe(true);
-  // No lifestyle was ticked, so the routing opens the first screen again, filled from the server's profile.
-  await expectPage(second, 'tell-me-about-yourself');
-  await expectAccessible(second, 'tell-me-about-yourself');
-  const screen = second.locator('#tell-me-about-yourself');
-  await expect(screen.getByPlaceholder('enter your name here')).toHaveValue('Ana Lima');
-  await expect(screen.getByRole('radio', { name: 'FEMALE' })).toBeChecked();
-  await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
+  const { other, second, screen } =
+    await test.step('another browser profile: nothing local, everything from the server', async () => {
+      const other = await browser.newContext({
+        ...devices['Pixel 7'],
+        baseURL: test.info().project.use.baseURL,
+      });
+      const second = await other.newPage();
+      recordMessages(second);
+      await second.goto('/');
+      await expectPage(second, 'login_user');
+      await expectAccessible(second, 'login_user');
+      await second.locator('#login_form').getByPlaceholder('email').fill(email);
+      await second.locator('#login_form').getByPlaceholder('password').fill(PASSWORD);
+      const weekFetch = second.waitForResponse((response) => /\/weeks\/(\?|$)/.test(response.url()));
+      await second.getByRole('button', { name: 'login to kelvora+' }).click();
+      expect((await weekFetch).ok()).toBe(true);
+      // No lifestyle was ticked, so the routing opens the first screen again, filled from the server's profile.
+      await expectPage(second, 'tell-me-about-yourself');
+      await expectAccessible(second, 'tell-me-about-yourself');
+      const screen = second.locator('#tell-me-about-yourself');
+      await expect(screen.getByPlaceholder('enter your name here')).toHaveValue('Ana Lima');
+      await expect(screen.getByRole('radio', { name: 'FEMALE' })).toBeChecked();
+      await expect(screen.getByPlaceholder('M/D/YYYY')).not.toHaveValue('');
+      return { other, second, screen };
+    });
 
-  // The weeks came down into the new profile's own period, before any screen could make a week of its own.
-  await screen.locator('.bar .arrow.back').click();
-  await expectPage(second, 'settings');
-  await expectAccessible(second, 'settings');
-  const secondPeriod = (await storedKeys(second))['kelvora:period'];
-  expect(secondPeriod).toBeDefined();
-  const [received] = await onLocalDatabase(second, [
-    { sql: 'SELECT date_start, fitness_goal, period_id FROM week ORDER BY date_start' },
-  ]);
-  expect(received!.rows.map((week) => [week.date_start, week.fitness_goal, String(week.period_id)])).toEqual(
-    weeks.map((week) => [week.date_start, week.fitness_goal, secondPeriod]),
-  );
+  await test.step("the weeks came down into the new profile's own period, before any screen could make a week of its own", async () => {
+    await screen.locator('.bar .arrow.back').click();
+    await expectPage(second, 'settings');
+    await expectAccessible(second, 'settings');
+    const secondPeriod = (await storedKeys(second))['kelvora:period'];
+    expect(secondPeriod).toBeDefined();
+    const [received] = await onLocalDatabase(second, [
+      { sql: 'SELECT date_start, fitness_goal, period_id FROM week ORDER BY date_start' },
+    ]);
+    expect(
+      received!.rows.map((week) => [week.date_start, week.fitness_goal, String(week.period_id)]),
+    ).toEqual(weeks.map((week) => [week.date_start, week.fitness_goal, secondPeriod]));
+  });
   await other.close();
 });

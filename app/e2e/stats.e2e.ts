@@ -4,19 +4,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   ANSWERED_PROFILE,
+  DAY_MS,
   expect,
   expectAccessible,
   expectPage,
   logIn,
   openMain,
+  sendWeeks,
   signUpWith,
   test,
   thisWeek,
   weekDays,
 } from './fixtures';
-
-const API = 'api/v1/';
-const DAY_MS = 86_400_000;
 
 /** The mile time, from 09:30 down to 08:00. */
 const MILE_TIME = { measure_progress: 3, current_day: '09:30', to_be_in_twelve_week: '08:00' };
@@ -44,7 +43,7 @@ async function account(
       days: weekDays(week.monday, { [week.today]: today }),
     },
   ];
-  await request.post(`${API}user/${key}/weeks/`, { form: { data: JSON.stringify(weeks) } });
+  await sendWeeks(request, key, weeks);
   return email;
 }
 

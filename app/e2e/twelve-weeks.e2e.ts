@@ -3,16 +3,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   colourCounts,
+  DAY_MS,
   expect,
   expectAccessible,
   expectPage,
   logIn,
   openMain,
+  sendWeeks,
   signUpWith,
   test,
 } from './fixtures';
-
-const DAY_MS = 86_400_000;
 
 /** A weight goal from 180 down to 162 lbs: 1.5 lbs a week. */
 const PROFILE = {
@@ -61,7 +61,7 @@ async function account(request: APIRequestContext): Promise<string> {
     return { date_start: start.getTime(), fitness_goal: 'walk daily', days: JSON.stringify(days) };
   });
   expect(Math.round((monday.getTime() - first.getTime()) / DAY_MS)).toBe(35);
-  await request.post(`api/v1/user/${key}/weeks/`, { form: { data: JSON.stringify(weeks) } });
+  await sendWeeks(request, key, weeks);
   return email;
 }
 

@@ -8,7 +8,6 @@ import {
   getDriveText,
   getFoodFlop,
   getGenderLabel,
-  getGoalLabel,
   getInputKind,
   getMeasureLabel,
   getUnitCaption,
@@ -65,7 +64,6 @@ describe('measure codes', () => {
     expect(getUnitImage(code)).toBeUndefined();
     expect(getUnitInput(code)).toBeUndefined();
     expect(getGenderLabel(code)).toBeUndefined();
-    expect(getGoalLabel(code)).toBeUndefined();
     expect(getDriveText(code)).toBeUndefined();
   });
 
@@ -108,7 +106,6 @@ describe('genders, goals and drives', () => {
   ] as const)('goal %s is code %i, labelled %j', (name, code, label) => {
     expect(goals[name]).toBe(code);
     expect(goals_text[code]).toBe(label);
-    expect(getGoalLabel(String(code))).toBe(label);
   });
 
   it.each([

@@ -138,12 +138,6 @@ export const goals_text = deepFreeze({
   4: 'IMPROVE HEART HEALTH + WELLNESS',
 } as const);
 
-export type GoalLabel = (typeof goals_text)[keyof typeof goals_text];
-
-export function getGoalLabel(code: Code): GoalLabel | undefined {
-  return lookupCode(goals_text, code);
-}
-
 // `BE_HEALTY` keeps its established spelling: the question sets and screens name the drive by it.
 export const drive = deepFreeze({
   FEEL_BETTER: 1,

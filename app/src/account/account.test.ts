@@ -5,25 +5,17 @@ import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../shell/app';
 import { LOAD_FAILED } from '../shell/load-failure';
 import { hideNotice, noticeText } from '../shell/notice';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
 import { clearLocalAccount } from '../storage/local-account';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import type { Answer, RecordedRequest } from '../testing/recorder';
 import { GENERIC_ERROR, PASSWORDS_DIFFER, RESET_FAILED, RESET_SENT } from './account';
-
-const SITE = 'http://server.test/';
-const API = `${SITE}api/v1/`;
+import { answerByPath, API, bootApp, unbootApp } from '../testing/boot';
+import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
 let answers: Record<string, (request: RecordedRequest) => Answer>;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const shown = () => memory.dialogs.shown.map((entry) => entry.message);
@@ -48,23 +40,12 @@ async function open(name: string): Promise<void> {
 
 beforeEach(async () => {
   answers = {};
-  const recorder = recordingFetch((request) => {
-    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    const handler = answers[`${request.method} ${path}`];
-    return handler ? handler(request) : { body: {} };
-  });
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE });
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  ({ memory, requests } = await bootApp(answerByPath(answers)));
 });
 
 afterEach(() => {
   hideNotice();
-  app.unbindUser();
-  app.unbindAccountScreens();
+  unbootApp();
 });
 
 describe('the account screens', () => {

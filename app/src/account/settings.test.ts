@@ -4,16 +4,13 @@ import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { makeStamp, MAKER_PAGES } from '@kelvora/common';
 import { app } from '../shell/app';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { Views } from '../shell/routes';
 import { executeQuery } from '../storage/db';
 import { getPeriodId } from '../storage/period';
 import { KEYS } from '../storage/keys';
 import { Week } from '../storage/week';
 import { unsentCount } from '../storage/week-outbox';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
+import type { Answer, RecordedRequest } from '../testing/recorder';
 import { IMPORT_DAMAGED } from '../sync/archive';
 import {
   ALL_SAVED,
@@ -28,17 +25,13 @@ import {
   unsentLogoutQuestion,
   waitingText,
 } from './settings';
-
-const SITE = 'http://server.test/';
-const API = `${SITE}api/v1/`;
+import { answerByPath, API, SITE, unbootApp } from '../testing/boot';
+import { openScreen } from '../testing/screens';
+import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
 let requests: RecordedRequest[];
 let answers: Record<string, (request: RecordedRequest) => Answer>;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) =>
@@ -52,30 +45,10 @@ async function startOnSettings(
   device: 'web' | 'android' | 'ios' = 'web',
 ): Promise<void> {
   answers = {};
-  const recorder = recordingFetch((request) => {
-    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
-  });
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE, platform: device });
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['ana@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
-  platform().pages.changePage('settings');
-  await settle();
+  ({ memory, requests } = await openScreen('settings', fields, { device, answer: answerByPath(answers) }));
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the settings screen', () => {
   it('shows the profile, the key and the placeholder day, and saves a chosen day at once', async () => {

@@ -17,6 +17,7 @@ import { mainScreenWeek } from './main-week';
 import { RED_ALERT } from './red-alert';
 import { TIPS } from './tips';
 import { eligibleTips, lifestyleCategories } from './tip-picker';
+import { wait } from '../testing/settle';
 
 // The memory clock stands on Wednesday 23 December 2026, 09:30: first_day 3 makes today the start day.
 const PLANNED = { fitness_goal: 'run twice', nutrition_goal: 'greens', life_goal: 'sleep' };
@@ -285,7 +286,7 @@ describe('the built main screen', () => {
     await openPlanned();
     const hint = document.querySelector<HTMLElement>('.get-started-popup')!;
     expect(hint.hidden).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 550));
+    await wait(550);
     expect(hint.hidden).toBe(false);
     expect(hint.textContent).toBe('select to get started,swipe to see more');
     expect(await booted.memory.kv.get(KEYS.appView)).toBe('false');
@@ -293,7 +294,7 @@ describe('the built main screen', () => {
     expect(hint.hidden).toBe(true);
     platform().pages.changePage('settings');
     await openMain();
-    await new Promise((resolve) => setTimeout(resolve, 550));
+    await wait(550);
     expect(document.querySelector<HTMLElement>('.get-started-popup')!.hidden).toBe(true);
   });
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   PICTURES,
-  allPicturePaths,
   bodyPicture,
   calendarIcon,
   genderPicture,
@@ -18,6 +17,17 @@ import { GALLERY, POSTER_SIZES } from './gallery';
 
 const publicDir = path.resolve(import.meta.dirname, '../../public');
 const sharePicture = path.resolve(import.meta.dirname, '../../../backend/site/media/photos/appshare-3.jpg');
+
+/** Every path in the picture catalogue, each once, in table order. */
+function cataloguePaths(): string[] {
+  const found = new Set<string>();
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') found.add(value);
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  walk(PICTURES);
+  return [...found];
+}
 
 interface Size {
   width: number;
@@ -105,7 +115,7 @@ describe('gallery', () => {
 });
 
 describe('picture catalogue', () => {
-  const paths = allPicturePaths();
+  const paths = cataloguePaths();
 
   it.each(paths.map((file) => [file] as const))('%s is an SVG under app/public/img/', (file) => {
     expect(file).toMatch(/^img\/[a-z0-9/-]+\.svg$/);

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import { APP } from '../screens';
-import { app } from '../shell/app';
-import { boot } from '../shell/startup';
-import { executeQuery } from '../storage/db';
 import { getPeriodId } from '../storage/period';
-import { KEYS } from '../storage/keys';
 import { User } from '../storage/user';
 import { getWeek } from '../storage/week';
-import { installTestPlatform, markWeeksSent } from '../testing/platform';
-import { recordingFetch, type RecordedRequest } from '../testing/recorder';
+import { markWeeksSent } from '../testing/platform';
+import type { RecordedRequest } from '../testing/recorder';
+import { bootWithStoredUser, unbootApp } from '../testing/boot';
+import { settle } from '../testing/settle';
 
-const SITE = 'http://server.test/';
 let requests: RecordedRequest[];
 let user: User;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const page = () => platform().pages.activePage()!;
 const field = () => page().querySelector<HTMLInputElement>('input[type="number"]')!;
@@ -27,23 +19,18 @@ const weekSends = () =>
 
 /** Boots with one stored user whose today holds `today`, and opens the dialog. */
 async function openDialog(name: 'drink' | 'sleep', today: Record<string, unknown> = {}): Promise<void> {
-  const recorder = recordingFetch(() => ({ body: {} }));
-  requests = recorder.requests;
-  const memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE });
-  const { result } = await executeQuery('INSERT INTO user (email, api_key) VALUES (?, ?)', [
-    'a@b.c',
-    'key-1',
-  ]);
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  user = new User(result.insertId!);
-  const week = await getWeek(await getPeriodId(user));
-  Object.assign(week.getToday(), today);
-  await week.update();
-  await markWeeksSent();
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  ({ requests } = await bootWithStoredUser(
+    { email: 'a@b.c', api_key: 'key-1' },
+    () => ({ body: {} }),
+    {},
+    async (userId) => {
+      user = new User(userId);
+      const week = await getWeek(await getPeriodId(user));
+      Object.assign(week.getToday(), today);
+      await week.update();
+      await markWeeksSent();
+    },
+  ));
   platform().pages.changePage(name);
   await settle();
 }
@@ -64,10 +51,7 @@ async function storedToday(): Promise<Record<string, unknown>> {
   return week.getToday().toDict();
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the water and sleep dialogs', () => {
   it.each([

@@ -3,18 +3,15 @@
 // reads `TZ` again whenever it is assigned, so every date is made inside a test, after its zone's `beforeAll`.
 process.env.TZ = 'America/New_York';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { twelveWeeks, type GoalProfile } from './twelve-weeks';
 import { noonOf, onTrendLine, periodWeeks } from './twelve-weeks-fixture';
+import { describeInZones } from '../testing/zones';
 
 /** 180 down to 162 lbs: 1.5 lbs a week. */
 const WEIGHT: GoalProfile = { measure_progress: 1, current_day: '180', to_be_in_twelve_week: '162' };
 
-afterAll(() => {
-  delete process.env.TZ;
-});
-
-describe.each([
+const CHANGES = [
   {
     zone: 'America/New_York',
     change: 'the clocks go back on Sunday 1 November 2026, between today and the goal',
@@ -33,11 +30,9 @@ describe.each([
     // 11 lbs to go at 1.2 a week: 65 days after Saturday 4 April.
     words: { pace: 'on pace: 1.2 lbs a week (plan 1.5)', outlook: 'at this pace: June 8' },
   },
-])('$zone: $change', ({ zone, start, today, line, words }) => {
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
+];
 
+describeInZones('$zone: $change', CHANGES, ({ start, today, line, words }) => {
   it('counts the days in calendar days', () => {
     const first = new Date(start[0]!, start[1]!, start[2]!);
     const values = onTrendLine(today - 13, today, line[0]!, line[1]!);

@@ -10,6 +10,7 @@ import template from './tabs/stats.html?raw';
 import { statsAction } from './tabs/stats';
 import { onTrendLine } from './twelve-weeks-fixture';
 import { chartView, TWELVE_WEEKS_COLOURS } from './twelve-weeks-view';
+import { settle } from '../testing/settle';
 
 // Thursday 24 December 2026; the period's first Monday is the 7th, so today is its day 17.
 const NOW = new Date(2026, 11, 24, 9, 0);
@@ -19,9 +20,6 @@ let memory: MemoryPlatform;
 let user: User;
 let content: HTMLElement;
 
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const button = (name: string) =>
   [...content.querySelectorAll<HTMLButtonElement>('.chart-view')].find((b) => b.textContent === name)!;
 const section = () => content.querySelector<HTMLElement>('.twelve-weeks')!;

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localMidnight } from '../platform';
 import { PICTURES } from '../shell/pictures';
-import { closeScreens, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
+import { unbootApp, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
 import { questions } from './questions';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const control = <T extends HTMLElement = HTMLInputElement>(s: ScreenHarness, id: string) =>
   s.page().querySelector<T>(`#${id}`)!;

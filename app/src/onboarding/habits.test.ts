@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
-import { choose, closeScreens, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
+import { choose, unbootApp, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
 import { nutrition_knowledge_text_choices } from './food-time';
 import { fitness_knowledge_text_choices, MAX_WAYS_MESSAGE } from './lets-be-honest';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const input = (s: ScreenHarness, selector: string) => s.page().querySelector<HTMLInputElement>(selector)!;
 const box = (s: ScreenHarness, name: string, value: number | string) =>

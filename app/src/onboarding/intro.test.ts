@@ -1,21 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
-import { installTestPlatform, insertTestUser } from '../testing/platform';
-import { KEYS } from '../storage/keys';
-import { recordingFetch } from '../testing/recorder';
 import { SLIDE_PAGES } from './intro';
-
-let memory: MemoryPlatform;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { bootWithStoredUser, unbootApp } from '../testing/boot';
 
 const page = () => platform().pages.activePage()!;
 const activeId = () => platform().pages.activePageId();
@@ -30,22 +18,12 @@ function swipe(direction: 'left' | 'right'): PointerEvent {
 }
 
 beforeEach(async () => {
-  memory = await installTestPlatform({
-    fetch: recordingFetch(() => ({ body: { questions_finished: 1 } })).fetch,
-    siteUrl: 'http://server.test/',
-  });
-  const user = await insertTestUser({ questions_finished: 1 });
-  await memory.kv.set(KEYS.user_id, String(user.id));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
+  await bootWithStoredUser({ email: 'a@example.com', api_key: 'key-1', questions_finished: 1 }, () => ({
+    body: { questions_finished: 1 },
+  }));
 });
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('the intro slides', () => {
   it.each([

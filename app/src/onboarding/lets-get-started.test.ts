@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { KEYS } from '../storage/keys';
 import {
-  closeScreens,
+  unbootApp,
   openScreen,
   settle,
   SITE,
@@ -14,7 +14,7 @@ import { MAIL_FAILED, MAIL_SENT } from './goals-mail';
 import { COPY_IT_YOURSELF, LINK_COPIED, NO_LINK_YET, SHARE_MESSAGE } from './lets-get-started';
 import { routeFor } from './routing';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const SEND_GOALS = `${SITE}api/v1/user/key-1/send-goals/`;
 const PROFILE = `${SITE}api/v1/user/key-1/`;
@@ -165,7 +165,7 @@ describe('lets-get-started', () => {
       { url: `${SITE}newsletter/`, where: 'in-app' },
       { url: `${SITE}about/`, where: 'in-app' },
     ]);
-    closeScreens();
+    unbootApp();
 
     const web = await openScreen('lets-get-started');
     const links = [tile(web, 'newsletter'), web.page().querySelector('a.website')!] as HTMLAnchorElement[];

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { PICTURES } from '../shell/pictures';
-import { closeScreens, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
+import { unbootApp, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
 import { HEART_CAPTION, JEAN_CAPTIONS, timerText } from './measurable';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const where = (s: ScreenHarness) =>
   ['current_day', 'to_be_in_twelve_week'].map((id) => s.page().querySelector<HTMLInputElement>(`#${id}`)!);

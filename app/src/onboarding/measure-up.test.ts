@@ -3,10 +3,10 @@ import { getHeightInMeters } from '@kelvora/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { PICTURES } from '../shell/pictures';
-import { closeScreens, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
+import { unbootApp, openScreen, settle, type, type ScreenHarness } from '../testing/screens';
 import { COMPLETE_MEASUREMENTS, heightEntries, HEIGHTS } from './measure-up';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const field = (s: ScreenHarness, name: string) =>
   s.page().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;

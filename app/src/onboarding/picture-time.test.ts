@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PICTURES } from '../shell/pictures';
 import { outbox } from '../storage/outbox';
-import { closeScreens, openScreen, settle, SITE, type ScreenHarness } from '../testing/screens';
+import { unbootApp, openScreen, settle, SITE, type ScreenHarness } from '../testing/screens';
 import { COMPLETE_MEASUREMENTS } from './measure-up';
 import { CANCEL, COMPLETE_GOALS, PHOTO_CHOICES } from './picture-time';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 const COMPLETE = {
   height: '5.10',

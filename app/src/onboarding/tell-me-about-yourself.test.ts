@@ -2,30 +2,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { app } from '../shell/app';
-import { APP } from '../screens';
-import { boot } from '../shell/startup';
 import { executeQuery } from '../storage/db';
-import { KEYS } from '../storage/keys';
-import { installTestPlatform } from '../testing/platform';
-import { recordingFetch, type RecordedRequest } from '../testing/recorder';
+import { app } from '../shell/app';
 import { LIFESTYLE_CHOICES, SELECT_BIRTHDAY, SELECT_GENDER } from './tell-me-about-yourself';
+import { openScreen, SITE, unbootApp, type ScreenHarness } from '../testing/screens';
+import { settle } from '../testing/settle';
 
-const SITE = 'http://server.test/';
 // The memory platform's clock: 23 December 2026, 09:30 local time.
 const TODAY = new Date(2026, 11, 23);
 
+let screen: ScreenHarness;
 let memory: MemoryPlatform;
-let requests: RecordedRequest[];
 let profile: Record<string, unknown>;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-const page = () => platform().pages.activePage()!;
-const activeId = () => platform().pages.activePageId();
-const shown = () => memory.dialogs.shown.map((entry) => entry.message);
+const page = () => screen.page();
+const activeId = () => screen.activeId();
+const shown = () => screen.shown();
+const tap = (selector: string) => screen.tap(selector);
 const nameField = () => page().querySelector<HTMLInputElement>('input[name="fullname"]')!;
 const birthdayField = () => page().querySelector<HTMLInputElement>('#birthday')!;
 const radio = (label: string) =>
@@ -36,40 +29,20 @@ const ticked = () =>
   [...page().querySelectorAll<HTMLInputElement>('input[name="lifestyle_tips"]:checked')].map((box) =>
     Number(box.value),
   );
-const profileSends = () =>
-  requests.filter((r) => r.method === 'POST' && r.url === `${SITE}api/v1/user/key-1/`);
-const storedRow = async () =>
-  (await executeQuery('SELECT fullname, gender, birthday, lifestyle_tips FROM user')).result.rows[0];
-
-function tap(selector: string): MouseEvent {
-  const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
-  page().querySelector(selector)!.dispatchEvent(click);
-  return click;
-}
+const storedRow = () => screen.row('fullname', 'gender', 'birthday', 'lifestyle_tips');
 
 /** Boots the shell with one stored user whose first unanswered screen is this one. */
 async function start(fields: Record<string, string | number> = {}, device: 'web' | 'ios' = 'web') {
   profile = {};
-  const recorder = recordingFetch((request) => ({ body: request.method === 'GET' ? profile : {} }));
-  requests = recorder.requests;
-  memory = await installTestPlatform({ fetch: recorder.fetch, siteUrl: SITE, platform: device });
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['ana@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
-  memory.device.fireReady();
-  boot(document.getElementById('pages')!, APP);
-  await settle();
-  expect(activeId()).toBe('tell-me-about-yourself');
+  screen = await openScreen('tell-me-about-yourself', fields, {
+    device,
+    answer: (request) => ({ body: request.method === 'GET' ? profile : {} }),
+  });
+  ({ memory } = screen);
+  expect(screen.routed).toBe('tell-me-about-yourself');
 }
 
-afterEach(() => {
-  app.unbindUser();
-  app.unbindAccountScreens();
-});
+afterEach(() => unbootApp());
 
 describe('tell-me-about-yourself', () => {
   it('shows every control: name, two genders with pictures, birthday, ten lifestyles and one ad', async () => {
@@ -130,7 +103,7 @@ describe('tell-me-about-yourself', () => {
     expect(app.user!.fullname).toBe('Ana');
     expect(app.user!.lifestyle_tips).toBe('');
     expect(await storedRow()).toEqual({ fullname: null, gender: null, birthday: null, lifestyle_tips: null });
-    expect(profileSends()).toHaveLength(0);
+    expect(screen.profileSends()).toHaveLength(0);
   });
 
   it('asks for the birthday next, on the back arrow too', async () => {
@@ -179,7 +152,7 @@ describe('tell-me-about-yourself', () => {
       birthday: new Date(1985, 6, 4).getTime(),
       lifestyle_tips: '',
     });
-    expect(JSON.parse(profileSends()[0]!.fields.data!)).toMatchObject({
+    expect(screen.profileSends()[0]).toMatchObject({
       fullname: 'Ben',
       gender: 1,
       birthday: new Date(1985, 6, 4).getTime(),
@@ -199,7 +172,7 @@ describe('tell-me-about-yourself', () => {
     await settle();
     expect(activeId()).toBe('lets-get-cozy');
     expect((await executeQuery('SELECT units FROM user')).result.rows).toEqual([{ units: 2 }]);
-    expect(JSON.parse(profileSends().at(-1)!.fields.data!)).toMatchObject({ units: 2 });
+    expect(screen.profileSends().at(-1)).toMatchObject({ units: 2 });
 
     tap('.bar .arrow.back');
     await settle();
@@ -242,6 +215,6 @@ describe('tell-me-about-yourself', () => {
     tap('a.next');
     await settle();
     expect(activeId()).toBe('lets-get-cozy');
-    expect(profileSends()).toHaveLength(1);
+    expect(screen.profileSends()).toHaveLength(1);
   });
 });

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import { app } from '../shell/app';
 import { PICTURES } from '../shell/pictures';
-import { closeScreens, openScreen, settle, type ScreenHarness } from '../testing/screens';
+import { unbootApp, openScreen, settle, type ScreenHarness } from '../testing/screens';
 import { goal_feeling_text_choices } from './12-week-goal-2';
 
-afterEach(closeScreens);
+afterEach(unbootApp);
 
 // A man 1.778 m tall weighing 200 lbs, 45 years old on the memory platform's clock.
 const MAN = { gender: 1, birthday: new Date(1981, 6, 1).getTime(), height: '5.10', weight: '200' };

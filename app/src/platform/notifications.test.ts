@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPEN_MESSAGE } from './notification-protocol';
 import { createWebNotifications } from './notifications-web';
+import { settle } from '../testing/settle';
 
 const SERVER_KEY = `B${'Q'.repeat(86)}`;
 const OTHER_KEY = `B${'g'.repeat(86)}`;
@@ -70,8 +71,6 @@ function browser(address = 'http://app.test/', existingKey?: string, withWorker 
   };
   return { notifications, push, replaced, fromWorker };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('notifications in a browser', () => {
   it('opens what a window started by a tap names, once, and takes the tag out of the address', async () => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, type MemoryHistory } from './browser-history';
 import { createPageSystem } from './pages';
 import type { PageSystem } from './pages-contract';
+import { settle } from '../testing/settle';
 
 let history: MemoryHistory;
 let pages: PageSystem;
@@ -34,8 +35,6 @@ function reloaded(old: MemoryHistory): MemoryHistory {
 }
 
 const clickBackArrow = () => pages.activePage()!.querySelector<HTMLElement>('[data-rel="back"]')!.click();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the browser history', () => {
   beforeEach(() => start());
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebUpdates } from './updates-web';
+import { settle } from '../testing/settle';
 
 /** A stand-in for workbox-window's Workbox: its events are fired by the test, as the worker's would be. */
 function fakeWorkbox() {
@@ -39,8 +40,6 @@ function windowWith(waiting: boolean) {
   });
   return { wb, updates, reloads: () => reloads };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('new versions in a browser', () => {
   it('announces a waiting version and reloads only after the person asked and the new version took over', async () => {

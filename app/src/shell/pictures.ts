@@ -254,17 +254,6 @@ export function calendarIcon(planned: boolean): string {
   return planned ? PICTURES.calendar.marked : PICTURES.calendar.plain;
 }
 
-/** Every path in the catalogue, each once, in table order. */
-export function allPicturePaths(): string[] {
-  const found = new Set<string>();
-  const walk = (value: unknown): void => {
-    if (typeof value === 'string') found.add(value);
-    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
-  };
-  walk(PICTURES);
-  return [...found];
-}
-
 /** The catalogue's picture at a dotted path such as "tabs.today.on"; nothing for a path that names no picture. */
 export function pictureAt(path: string): string | undefined {
   let value: unknown = PICTURES;

@@ -11,6 +11,7 @@ import { bootSignedIn, settle, storeWeek, unbootApp, type BootedApp } from '../t
 import { logout } from './logout';
 import { RESCHEDULE_WAIT_MS } from './reminders';
 import { saveLocally } from './week-saves';
+import { settleAfter } from '../testing/settle';
 
 // The memory clock stands on Wednesday 23 December 2026, 09:30, local time.
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 11, day, hours, minutes).getTime();
@@ -132,8 +133,7 @@ describe('a phone schedules its reminders', () => {
     today.meal_done_0 = true;
     week.setDay(today);
     await saveLocally(week);
-    await new Promise((resolve) => setTimeout(resolve, RESCHEDULE_WAIT_MS + 100));
-    await settle();
+    await settleAfter(RESCHEDULE_WAIT_MS + 100);
     expect(scheduled()[0]!.at).toBe(at(24, 20));
 
     unbootApp();

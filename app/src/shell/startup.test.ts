@@ -4,7 +4,7 @@ import { deferred, platform, trackOverlay } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { executeQuery } from '../storage/db';
 import { KEYS } from '../storage/keys';
-import { installTestPlatform } from '../testing/platform';
+import { insertRow, installTestPlatform } from '../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../testing/recorder';
 import { PHOTO_WAIT_MS } from '../sync/sync';
 import { app } from './app';
@@ -14,6 +14,8 @@ import { noticeText } from './notice';
 import { APP } from '../screens';
 import { boot } from './startup';
 import { Views } from './routes';
+import { unbootApp } from '../testing/boot';
+import { settle } from '../testing/settle';
 
 let memory: MemoryPlatform;
 
@@ -22,18 +24,10 @@ function container(): HTMLElement {
   return document.getElementById('pages')!;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function storeUser(fields: Record<string, string | number>): Promise<number> {
-  const names = ['email', 'api_key', ...Object.keys(fields)];
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    ['a@example.com', 'key-1', ...Object.values(fields)],
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
-  return result.insertId!;
+  const userId = await insertRow('user', { email: 'a@example.com', api_key: 'key-1', ...fields });
+  await memory.kv.set(KEYS.user_id, String(userId));
+  return userId;
 }
 
 const everythingUntilWhy = {
@@ -74,10 +68,7 @@ describe('start-up', () => {
       (input as string).includes('/media/') && photoAnswer ? photoAnswer : recorder.fetch(input, init);
     memory = await installTestPlatform({ fetch: fetchImpl, siteUrl: 'http://server.test/' });
   });
-  afterEach(() => {
-    app.unbindUser();
-    app.unbindAccountScreens();
-  });
+  afterEach(() => unbootApp());
 
   it.each([
     ['device first', true],
@@ -315,10 +306,7 @@ describe('the device back button', () => {
   beforeEach(async () => {
     memory = await installTestPlatform({ platform: 'android', siteUrl: 'http://server.test/' });
   });
-  afterEach(() => {
-    app.unbindUser();
-    app.unbindAccountScreens();
-  });
+  afterEach(() => unbootApp());
 
   async function started(signedIn: boolean): Promise<void> {
     if (signedIn) await storeUser({ questions_finished: 1 });

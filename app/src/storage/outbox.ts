@@ -8,6 +8,7 @@
 import type { UploadType } from '@kelvora/common';
 import { HttpError, platform, type Timers } from '../platform';
 import { KEYS, UNSENT_PREFIX } from './keys';
+import { generations, listeners, rerun, running } from './outbox-process';
 import type { User } from './user';
 
 export type OutboxKind = 'profile' | 'weeks' | 'reminders' | `photo:${UploadType}`;
@@ -54,15 +55,10 @@ const counters = new Map<OutboxKind, () => Promise<number>>();
 const soonTimers = new Map<OutboxKind, { timers: Timers; handle: number }>();
 /** The signed-in user the notes are sent for. */
 let bound: User | undefined;
-/** Counts the changes of each kind, so a send knows whether a newer change came while it ran. */
-const generations = new Map<OutboxKind, number>();
 /** The latest value noted in this process (the stored note may still be on its way). */
 const latest = new Map<OutboxKind, string>();
-const running = new Map<OutboxKind, Promise<void>>();
-const rerun = new Set<OutboxKind>();
 const failures = new Map<OutboxKind, number>();
 const retryTimers = new Map<OutboxKind, { timers: Timers; handle: number }>();
-const listeners = new Set<() => void>();
 
 const senderName = (kind: OutboxKind) => kind.split(':')[0] as SenderName;
 const generationOf = (kind: OutboxKind) => generations.get(kind) ?? 0;
@@ -270,12 +266,3 @@ export const outbox = {
     failures.clear();
   },
 };
-
-/** Forgets everything between tests, which install a fresh platform each. */
-export function resetOutboxForTests(): void {
-  outbox.stop();
-  generations.clear();
-  running.clear();
-  rerun.clear();
-  listeners.clear();
-}

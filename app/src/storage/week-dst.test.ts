@@ -4,10 +4,11 @@
 // the change falls inside the days of the week.
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { deferred } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { installTestPlatform } from '../testing/platform';
+import { describeInZones } from '../testing/zones';
 import { getNextWeek, getTotalWeek, getWeek, Week } from './week';
 
 const PERIOD = 1;
@@ -128,10 +129,6 @@ const ZONES: { zone: string; offsets: [number, number]; changes: Change[] }[] = 
   },
 ];
 
-afterAll(() => {
-  delete process.env.TZ;
-});
-
 function setNow(date: Date) {
   memory.clock.set(date);
 }
@@ -147,11 +144,7 @@ function expectSevenMidnights(week: Week, monday: Local) {
   expect(days.map((day) => day.getDayInt())).toEqual([0, 1, 2, 3, 4, 5, 6]);
 }
 
-describe.each(ZONES)('weeks in $zone', ({ zone, offsets, changes }) => {
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-
+describeInZones('weeks in $zone', ZONES, ({ offsets, changes }) => {
   beforeEach(async () => {
     memory = await installTestPlatform();
   });

@@ -21,7 +21,7 @@ import { getPeriodId } from '../storage/period';
 import { outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
 import { getWeek, Week } from '../storage/week';
-import { installTestPlatform, insertTestUser } from '../testing/platform';
+import { installTestPlatform, signUpTestUser } from '../testing/platform';
 import {
   buildExport,
   crc32,
@@ -45,7 +45,6 @@ import {
 
 const jpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/gallery/thumb/01.jpg'));
 const otherJpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/gallery/thumb/02.jpg'));
-const PASSWORD = 'a long password';
 // Wednesday 23 December 2026: this week starts on Monday the 21st, the one before on the 14th.
 const NOW = new Date(2026, 11, 23, 9, 30);
 
@@ -111,11 +110,6 @@ async function phone(server: Server): Promise<MemoryPlatform> {
   });
   setSiteUrl(server.url);
   return memory;
-}
-
-async function account(email: string, fields: Record<string, string | number | null> = {}): Promise<User> {
-  const { api_key } = jsonOf(await api.signUp(email, PASSWORD, PASSWORD)) as { api_key: string };
-  return insertTestUser({ email, api_key, ...fields });
 }
 
 const PROFILE = {
@@ -273,7 +267,7 @@ describe('the export', () => {
   let photos: { meal: string; before: string };
   beforeEach(async () => {
     await phone(first);
-    user = await account(`export.${Date.now()}.${Math.random()}@example.com`, PROFILE);
+    user = await signUpTestUser(`export.${Date.now()}.${Math.random()}@example.com`, PROFILE);
     photos = await trackTwoWeeks(user);
   });
 
@@ -386,7 +380,7 @@ describe('the import', () => {
   beforeEach(async () => {
     email = `import.${Date.now()}.${Math.random()}@example.com`;
     await phone(first);
-    const original = await account(email, PROFILE);
+    const original = await signUpTestUser(email, PROFILE);
     await trackTwoWeeks(original);
     exported = (await buildExport(original)).data;
     data = JSON.parse(strFromU8((await entriesOf(exported))[DATA_FILE]!)) as ArchiveData;
@@ -408,7 +402,7 @@ describe('the import', () => {
     });
 
   it('stores the weeks, the answers and the photos, and sends them to the server once it takes them', async () => {
-    const user = await account(email);
+    const user = await signUpTestUser(email);
     // The main screen's first visit left an empty week behind: it gives way to the imported one.
     const empty = await getWeek(await getPeriodId(user));
     await empty.update();
@@ -583,7 +577,7 @@ describe('the import', () => {
       IMPORT_DAMAGED,
     ],
   ])('refuses %s and changes nothing', async (_name, file, message) => {
-    const user = await account(email);
+    const user = await signUpTestUser(email);
     const bad = await file();
     await expect(importExport(user, bad)).rejects.toEqual(new ImportRefused(message));
     expect(await storedWeeks()).toEqual([]);
@@ -593,7 +587,7 @@ describe('the import', () => {
   });
 
   it('takes back what it stored when the device cannot store it all', async () => {
-    const user = await account(email);
+    const user = await signUpTestUser(email);
     const saveImage = memory.files.saveImage.bind(memory.files);
     let saved = 0;
     memory.files.saveImage = (image, extension) =>
@@ -605,7 +599,7 @@ describe('the import', () => {
   });
 
   it('refuses an account that has weeks with entries, and keeps them', async () => {
-    const user = await account(email);
+    const user = await signUpTestUser(email);
     const week = await getWeek(await getPeriodId(user));
     week.getToday().drink = 3;
     await week.update();

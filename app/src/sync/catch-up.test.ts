@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { uploadPicture } from './sync';
-import { installTestPlatform, insertTestUser } from '../testing/platform';
+import { freshOutbox, installTestPlatform, insertTestUser } from '../testing/platform';
 import { recordingFetch, type Answer, type RecordedRequest } from '../testing/recorder';
 import { getWeek } from '../storage/week';
 import './weeks';
 import { KEYS } from '../storage/keys';
-import { outbox, resetOutboxForTests, retryDelay, RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../storage/outbox';
+import { outbox, retryDelay, RETRY_FIRST_MS, RETRY_LONGEST_MS } from '../storage/outbox';
 import type { User } from '../storage/user';
+import { settle } from '../testing/settle';
 
 const SITE = 'http://server.test/';
 let memory: MemoryPlatform;
@@ -15,10 +16,6 @@ let requests: RecordedRequest[];
 let answer: (request: RecordedRequest) => Answer | Promise<Answer>;
 let user: User;
 let stop: (() => void) | undefined;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const posts = (path: string) =>
   requests.filter(
@@ -71,7 +68,7 @@ describe('catching up', () => {
       'the app starts again',
       () => {
         // A new process: nothing held in memory, only the stored note.
-        resetOutboxForTests();
+        freshOutbox();
         memory.network.offline = false;
         stop = outbox.start(user);
       },

@@ -18,7 +18,7 @@ import { getWeek, Week } from '../storage/week';
 import { mealPhotoToShow } from './meal-photos';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
-import { installTestPlatform, insertTestUser } from '../testing/platform';
+import { installTestPlatform, insertTestUser, signUpTestUser } from '../testing/platform';
 import { api, jsonOf } from '../api/api';
 import { sendGoalsMail } from './mail';
 import { reloadUser, reloadUserData, reloadUserWeeks, reloadUserWeeksData, uploadPicture } from './sync';
@@ -76,11 +76,7 @@ async function phone(): Promise<MemoryPlatform> {
 
 let accounts = 0;
 async function signedUpUser(fields: Record<string, string | number | null> = {}): Promise<User> {
-  const email = `sync${++accounts}.${Date.now()}@example.com`;
-  const { api_key } = jsonOf(await api.signUp(email, 'a long password', 'a long password')) as {
-    api_key: string;
-  };
-  return insertTestUser({ email, api_key, ...fields });
+  return signUpTestUser(`sync${++accounts}.${Date.now()}@example.com`, fields);
 }
 
 describe('the profile, both ways', () => {

@@ -9,8 +9,11 @@ import { executeQuery } from '../storage/db';
 import { getPeriodId } from '../storage/period';
 import { KEYS } from '../storage/keys';
 import type { User } from '../storage/user';
-import { installTestPlatform } from './platform';
+import { insertRow, installTestPlatform } from './platform';
 import { recordingFetch, type Answer, type RecordedRequest } from './recorder';
+import { settle } from './settle';
+
+export { settle };
 
 export const SITE = 'http://server.test/';
 export const API = `${SITE}api/v1/`;
@@ -40,33 +43,48 @@ export interface BootedApp {
   answers: Record<string, (request: RecordedRequest) => Answer>;
 }
 
-/** Lets every pending promise, database statement and zero-delay timer run. */
-export async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Answers each request from a table by "METHOD path below the API"; an empty success for the rest. */
+export function answerByPath(answers: BootedApp['answers']): (request: RecordedRequest) => Answer {
+  return (request) => {
+    const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
+    return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
+  };
 }
 
 /**
- * Stores a user row (the columns as given), boots the whole app on a fresh memory platform whose requests `answer`
- * answers and records, and lets the start-up route the user.
+ * Boots the whole app on a fresh memory platform whose requests `answer` answers and records, after `prepare` has
+ * stored what the device holds at the start, and lets the start-up route.
  */
-export async function bootWithStoredUser(
-  row: Record<string, string | number | null>,
+export async function bootApp(
   answer: (request: RecordedRequest) => Answer,
   options: MemoryPlatformOptions = {},
+  prepare: (memory: MemoryPlatform) => Promise<void> = () => Promise.resolve(),
 ): Promise<{ memory: MemoryPlatform; requests: RecordedRequest[] }> {
   const recorder = recordingFetch(answer);
   const memory = await installTestPlatform({ ...options, fetch: recorder.fetch, siteUrl: SITE });
-  const names = Object.keys(row);
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-  await memory.kv.set(KEYS.user_id, String(result.insertId));
+  await prepare(memory);
   document.body.innerHTML = '<div id="pages"><div class="page"></div></div>';
   memory.device.fireReady();
   boot(document.getElementById('pages')!, APP);
   await settle();
   return { memory, requests: recorder.requests };
+}
+
+/**
+ * Stores a user row (the columns as given) as the signed-in user, and boots the whole app as `bootApp` does;
+ * `prepare` gets the user's id to store more before the start.
+ */
+export function bootWithStoredUser(
+  row: Record<string, string | number | null>,
+  answer: (request: RecordedRequest) => Answer,
+  options: MemoryPlatformOptions = {},
+  prepare: (userId: number) => Promise<void> = () => Promise.resolve(),
+): Promise<{ memory: MemoryPlatform; requests: RecordedRequest[] }> {
+  return bootApp(answer, options, async (memory) => {
+    const userId = await insertRow('user', row);
+    await memory.kv.set(KEYS.user_id, String(userId));
+    await prepare(userId);
+  });
 }
 
 /** Boots the app with one stored user (the finished profile and `fields` over it) and waits until it is routed. */
@@ -77,10 +95,7 @@ export async function bootSignedIn(
   const answers: BootedApp['answers'] = {};
   const { memory, requests } = await bootWithStoredUser(
     { email: 'ana@example.com', api_key: 'key-1', ...FINISHED_PROFILE, ...fields },
-    (request) => {
-      const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
-      return answers[`${request.method} ${path}`]?.(request) ?? { body: {} };
-    },
+    answerByPath(answers),
     options,
   );
   if (!app.user) throw new Error('the test user was not loaded');
@@ -93,13 +108,7 @@ export async function storeWeek(
   fields: Record<string, string | number | null> = {},
   start: Date = mondayOf(platform().clock.now()),
 ): Promise<number> {
-  const row = { period_id: await getPeriodId(user), date_start: start.getTime(), ...fields };
-  const names = Object.keys(row);
-  const { result } = await executeQuery(
-    `INSERT INTO week (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-  return result.insertId!;
+  return insertRow('week', { period_id: await getPeriodId(user), date_start: start.getTime(), ...fields });
 }
 
 /** The stored week rows, oldest start first, with their days read. */

@@ -2,14 +2,19 @@
 // database opened with its schema.
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { api, jsonOf } from '../api/api';
 import { setSiteUrl } from '../api/config';
-import { initDB, forgetDatabase } from '../storage/db';
+import { executeQuery, initDB, forgetDatabase } from '../storage/db';
 import { installShellHooks, type ShellHooks } from '../storage/hooks';
 import { forgetDeviceClock } from '../storage/clock';
-import { resetOutboxForTests } from '../storage/outbox';
+import { outbox } from '../storage/outbox';
+import { generations, listeners, rerun, running } from '../storage/outbox-process';
 import { forgetLiveWeeks } from '../storage/week-fields';
 import { forgetHeld } from '../storage/week-outbox';
 import { User } from '../storage/user';
+
+/** The password of every account a test signs up. */
+export const TEST_PASSWORD = 'a long password';
 
 export interface TestPlatformOptions extends MemoryPlatformOptions {
   /** The server the app talks to; defaults to an address nothing listens on. */
@@ -23,7 +28,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
   forgetDatabase();
-  resetOutboxForTests();
+  freshOutbox();
   forgetDeviceClock();
   forgetHeld();
   forgetLiveWeeks();
@@ -37,24 +42,45 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   return platform;
 }
 
+/** The outbox as a new process finds it: no user, no timers, nothing under way or listening (stored notes stay). */
+export function freshOutbox(): void {
+  outbox.stop();
+  for (const held of [generations, running, rerun, listeners]) held.clear();
+}
+
+/** Inserts one row of `table` with the columns as given; gives back its id. */
+export async function insertRow(table: string, row: Record<string, string | number | null>): Promise<number> {
+  const names = Object.keys(row);
+  const { result } = await executeQuery(
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+  return result.insertId!;
+}
+
 /** Inserts a user row with the given fields and gives back the loaded record. */
 export async function insertTestUser(
   fields: Partial<Record<string, string | number | null>> = {},
 ): Promise<User> {
-  const { executeQuery } = await import('../storage/db');
-  const names = Object.keys({ email: 'a@example.com', api_key: 'key-1', ...fields });
-  const values = Object.values({ email: 'a@example.com', api_key: 'key-1', ...fields });
-  const { result } = await executeQuery(
-    `INSERT INTO user (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    values as (string | number | null)[],
-  );
-  const user = new User(result.insertId!);
+  const row = { email: 'a@example.com', api_key: 'key-1', ...fields } as Record<
+    string,
+    string | number | null
+  >;
+  const user = new User(await insertRow('user', row));
   if (!(await user.load())) throw new Error('the test user did not load');
   return user;
 }
 
+/** Signs `email` up on the server the app talks to, and stores that account's user with `fields`. */
+export async function signUpTestUser(
+  email: string,
+  fields: Partial<Record<string, string | number | null>> = {},
+): Promise<User> {
+  const { api_key } = jsonOf(await api.signUp(email, TEST_PASSWORD, TEST_PASSWORD)) as { api_key: string };
+  return insertTestUser({ email, api_key, ...fields });
+}
+
 /** Counts every stored change of a week as taken by the server: a fixture's own saves are not the test's sends. */
 export async function markWeeksSent(): Promise<void> {
-  const { executeQuery } = await import('../storage/db');
   await executeQuery('UPDATE week SET unsent = NULL');
 }

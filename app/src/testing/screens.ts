@@ -5,10 +5,11 @@ import { platform } from '../platform';
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory';
 import { app } from '../shell/app';
 import { executeQuery } from '../storage/db';
-import { bootWithStoredUser, settle, SITE } from './boot';
+import { bootWithStoredUser, SITE, unbootApp } from './boot';
+import { settle } from './settle';
 import type { Answer, RecordedRequest } from './recorder';
 
-export { settle, SITE };
+export { settle, SITE, unbootApp };
 export const API_KEY = 'key-1';
 
 export interface ScreenOptions {
@@ -77,12 +78,6 @@ export async function openScreen(
       return result.rows[0]!;
     },
   };
-}
-
-/** Takes back what the shell bound, so the next test boots afresh. */
-export function closeScreens(): void {
-  app.unbindUser();
-  app.unbindAccountScreens();
 }
 
 /** Sets a field's value and raises the events typing would. */

@@ -12,6 +12,7 @@ import {
   unbootApp,
   type BootedApp,
 } from '../testing/boot';
+import { wait } from '../testing/settle';
 
 // The memory clock stands on Wednesday 23 December 2026: this week began on Monday the 21st.
 const THIS_MONDAY = new Date(2026, 11, 21).getTime();
@@ -24,7 +25,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const box = (name: string) => shown().querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`)!;
 const sentWeeks = () =>
   booted.requests

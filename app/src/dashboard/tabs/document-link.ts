@@ -2,7 +2,7 @@
 // the app: the system browser on a phone, a new tab (without a way back into the app's window) in a browser.
 import type { SitePath } from '@kelvora/common';
 import { siteAddress } from '../../api/config';
-import { platform } from '../../platform';
+import { loadURL } from '../../shell/message';
 
 /** A link to a site document that opens outside the app; its own address stays for a long press or a copy. */
 export function documentLink(path: SitePath, className: string): HTMLAnchorElement {
@@ -14,9 +14,7 @@ export function documentLink(path: SitePath, className: string): HTMLAnchorEleme
   link.rel = 'noopener';
   link.addEventListener('click', (event) => {
     event.preventDefault();
-    platform()
-      .browser.openSystem(address)
-      .catch((error: unknown) => console.error('the system browser failed', error));
+    loadURL(address);
   });
   return link;
 }

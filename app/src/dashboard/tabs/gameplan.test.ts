@@ -13,6 +13,7 @@ import {
   type BootedApp,
 } from '../../testing/boot';
 import { trackBox } from './gameplan';
+import { wait } from '../../testing/settle';
 
 // The memory clock stands on Wednesday 23 December 2026: today is day 2 of the week that began on the 21st.
 const REST: PlanEntry[] = [{ name: 'check_strength', value: 'not_today' }];
@@ -37,7 +38,6 @@ const expanded = () =>
   [...document.querySelectorAll<HTMLElement>('.gameplan-day.expanded')].map((day) => day.dataset.day);
 const sends = () =>
   booted.requests.filter((request) => request.url.endsWith('/weeks/') && request.method === 'POST');
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openTab(
   plans: Record<number, PlanEntry[]> = {},

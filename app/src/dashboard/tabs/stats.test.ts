@@ -12,6 +12,7 @@ import { insertTestUser, installTestPlatform } from '../../testing/platform';
 import { trendFlags } from '../chart-series';
 import template from './stats.html?raw';
 import { statsAction } from './stats';
+import { settle } from '../../testing/settle';
 
 // Thursday 24 December 2026 (weekday 3); the week before starts on Monday the 14th.
 const NOW = new Date(2026, 11, 24, 9, 0);
@@ -27,9 +28,6 @@ let memory: MemoryPlatform;
 let user: User;
 let content: HTMLElement;
 
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const cells = (column: string) =>
   [...content.querySelectorAll(`tbody td.${column} .value`)].map((cell) => cell.textContent);
 const lastDraw = () => memory.chart.drawn.at(-1)!.spec;

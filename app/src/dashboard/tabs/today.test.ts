@@ -11,6 +11,7 @@ import { insertTestUser, installTestPlatform } from '../../testing/platform';
 import { recordingFetch, type RecordedRequest } from '../../testing/recorder';
 import { POPUP_GAP_MS, todayAction } from './today';
 import template from './today.html?raw';
+import { settle, settleAfter } from '../../testing/settle';
 
 const SITE = 'http://server.test/';
 let memory: MemoryPlatform;
@@ -18,10 +19,6 @@ let requests: RecordedRequest[];
 let user: User;
 let content: HTMLElement;
 
-const settle = async (ms = 0) => {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => content.querySelector<T>(selector)!;
 const weekSends = () => requests.filter((request) => request.url.endsWith('/weeks/')).length;
 const uploads = () => requests.filter((request) => request.url.includes('/upload-image/'));
@@ -57,11 +54,11 @@ async function logMeal(meal: number, ...choices: string[]): Promise<void> {
   $('.log-meal').click();
   $(`.meals .meal[data-meal="${meal}"]`).click();
   expect(platform().pages.openPopupId()).toBeUndefined();
-  await settle(POPUP_GAP_MS);
+  await settleAfter(POPUP_GAP_MS);
   expect(platform().pages.openPopupId()).toBe('meal-nutrients');
   for (const id of choices) $<HTMLInputElement>(`#${id}`).checked = true;
   $('.tracker-done').click();
-  await settle(POPUP_GAP_MS);
+  await settleAfter(POPUP_GAP_MS);
   expect(platform().pages.openPopupId()).toBe(`meal-photo-${meal}`);
 }
 
