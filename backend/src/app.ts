@@ -14,7 +14,7 @@ import { formTextKeyword } from './forms';
 import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
-import { sharedRouteCounts } from './limits';
+import { sharedRouteCounts } from './limits/postgres';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';

@@ -8,7 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from './accounts/secrets';
 import { keepHouse } from './housekeeping';
-import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
+import { FAILED_LOGINS_PER_CLIENT } from './limits/login-guard';
+import { ROUTE_LIMITS } from './limits/route-limits';
 import { MAIL_LIMITS } from './mail/store';
 import { UPLOAD_LIMITS } from './photos/routes';
 import { readSettings } from './settings';
@@ -183,7 +184,8 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     // The listening connections end (a restart of the database, a dropped link); a key revoked before they
     // listen again is announced to no one.
     const { db } = servers[0]!.app.store;
-    const notHearing = () => capturedLog.filter((line) => line.includes('not hearing revoked api keys')).length;
+    const notHearing = () =>
+      capturedLog.filter((line) => line.includes('not hearing revoked api keys')).length;
     const before = notHearing();
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
       WHERE datname = current_database() AND query = 'LISTEN api_key_revoked'`.execute(db);

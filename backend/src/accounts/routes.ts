@@ -3,7 +3,8 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { forgetAccountKeys, forgetKey, pathKey, pathKeyHash, requireApiKey } from '../auth';
 import { fieldErrors, HttpError, notFound } from '../errors';
-import { LoginGuard, type LoginTicket, ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits';
+import { LoginGuard, type LoginTicket } from '../limits/login-guard';
+import { ROUTE_LIMITS, routeLimit, TOO_MANY, tooManyAttempts } from '../limits/route-limits';
 import {
   ERROR_ANSWER,
   FIELD_ERRORS_ANSWER,

@@ -9,7 +9,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
 import { ERROR_ANSWER } from '../forms';
-import { recentTimes } from '../limits';
+import { recentTimes } from '../limits/recent-times';
 import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
 import { type Place, UploadPlaces, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './places';

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, OPEN_OBJECT, STATUS_ANSWER } from '../forms';
-import { routeLimit } from '../limits';
+import { routeLimit } from '../limits/route-limits';
 import { parseProfileData, PROFILE_LIMITS } from './profile';
 import { loadProfileAnswer, saveProfile } from './store';
 import '../types';

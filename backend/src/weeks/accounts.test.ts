@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_BYTES } from '../account-bytes';
-import { TOO_MANY } from '../limits';
+import { TOO_MANY } from '../limits/route-limits';
 import {
   accountIdOf,
   form,

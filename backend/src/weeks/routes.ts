@@ -4,7 +4,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
 import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
-import { routeLimit } from '../limits';
+import { routeLimit } from '../limits/route-limits';
 import { parseWeeksData } from './rows';
 import { listWeeks, MAX_WEEKS_PER_FETCH, serverClock, upsertWeeks, type WeeksPage } from './store';
 import '../types';

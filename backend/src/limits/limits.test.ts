@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAILED_LOGINS_PER_CLIENT } from './limits';
-import { UPLOAD_LIMITS } from './photos/routes';
+import { FAILED_LOGINS_PER_CLIENT } from './login-guard';
+import { UPLOAD_LIMITS } from '../photos/routes';
 import {
   form,
   leakedSecrets,
@@ -16,7 +16,7 @@ import {
   signUp,
   startServer,
   type TestServer,
-} from './test/harness';
+} from '../test/harness';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -24,7 +24,7 @@ afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
 });
 
-const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'photos/fixtures/small.jpg'));
+const jpeg = fs.readFileSync(path.join(import.meta.dirname, '../photos/fixtures/small.jpg'));
 
 interface Case {
   /** Sets up an account and answers the attempt to make, by its number. */
