@@ -1,6 +1,7 @@
 // Sign-up, login, password reset (the request and the page that sets the new password) and the change of e-mail
 // and password.
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { forgetAccountKeys, forgetKey, pathKey, pathKeyHash, requireApiKey } from '../auth';
 import { fieldErrors, HttpError, notFound } from '../errors';
 import { LoginGuard, type LoginTicket } from '../limits/login-guard';
@@ -11,8 +12,10 @@ import {
   fieldText,
   formRoute,
   KEY_FIELD,
+  KEY_PARAMS,
   SHORT_FIELD,
   STATUS_ANSWER,
+  TOKEN_PARAMS,
 } from '../forms';
 import { loadProfileAnswer } from '../profiles/store';
 import { PROFILE_ANSWER } from '../profiles/routes';
@@ -90,7 +93,7 @@ async function checking<T>(
   return result;
 }
 
-export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { db } = app.store;
   const guard = new LoginGuard(app.store);
 
@@ -218,6 +221,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
           key: KEY_FIELD,
           current_password: SHORT_FIELD,
         },
+        params: KEY_PARAMS,
         failure: 'fields',
         answers: {
           200: { type: 'object', properties: { email: { type: 'string' }, mensaje: { type: 'string' } } },
@@ -295,7 +299,10 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   // Logout: the device's key ends here; from now on it answers as a key that never existed.
   app.post(
     '/api/v1/user/:api_key/logout/',
-    { onRequest: requireApiKey, schema: { response: { 200: { type: 'object' }, '4xx': ERROR_ANSWER } } },
+    {
+      onRequest: requireApiKey,
+      schema: { params: KEY_PARAMS, response: { 200: { type: 'object' }, '4xx': ERROR_ANSWER } },
+    },
     async (request) => {
       const hash = pathKeyHash(request);
       await revokeKey(db, hash);
@@ -314,35 +321,39 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       .headers(PAGE_HEADERS)
       .send(page('kelvora+ password', body, { siteUrl }));
 
-  app.get(`/${RESET_PATH}:token/`, async (request, reply) => {
-    const { token } = request.params as { token: string };
+  app.get(`/${RESET_PATH}:token/`, { schema: { params: TOKEN_PARAMS } }, async (request, reply) => {
+    const { token } = request.params;
     const valid =
       SECRET_PATTERN.test(token) && (await accountForResetToken(db, token, app.now())) !== undefined;
     return valid ? sendPage(reply, 200, resetForm(siteUrl)) : sendPage(reply, 404, linkExpired(siteUrl));
   });
 
-  app.post(`/${RESET_PATH}:token/`, { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    if (!SECRET_PATTERN.test(token) || (await accountForResetToken(db, token, app.now())) === undefined) {
-      return sendPage(reply, 404, linkExpired(siteUrl));
-    }
-    const password1 = fieldText(request.body, 'password1');
-    const password2 = fieldText(request.body, 'password2');
-    const errors: FieldErrors = {};
-    checkNewPassword(password1, password2, errors);
-    if (hasErrors(errors)) return sendPage(reply, 400, resetForm(siteUrl, errors));
-    let passwordHash: string;
-    try {
-      passwordHash = await hashPassword(password1);
-    } catch (error) {
-      if (!(error instanceof QueueFullError)) throw error;
-      reply.header('retry-after', '1');
-      return sendPage(reply, 503, resetForm(siteUrl, { password1: [BUSY] }));
-    }
-    const accountId = await resetPassword(db, token, passwordHash, app.now());
-    if (accountId === undefined) return sendPage(reply, 404, linkExpired(siteUrl));
-    forgetAccountKeys(db, accountId);
-    return sendPage(reply, 200, passwordSet(siteUrl));
-  });
+  app.post(
+    `/${RESET_PATH}:token/`,
+    { bodyLimit: 16 * 1024, schema: { params: TOKEN_PARAMS } },
+    async (request, reply) => {
+      const { token } = request.params;
+      if (!SECRET_PATTERN.test(token) || (await accountForResetToken(db, token, app.now())) === undefined) {
+        return sendPage(reply, 404, linkExpired(siteUrl));
+      }
+      const password1 = fieldText(request.body, 'password1');
+      const password2 = fieldText(request.body, 'password2');
+      const errors: FieldErrors = {};
+      checkNewPassword(password1, password2, errors);
+      if (hasErrors(errors)) return sendPage(reply, 400, resetForm(siteUrl, errors));
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(password1);
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error;
+        reply.header('retry-after', '1');
+        return sendPage(reply, 503, resetForm(siteUrl, { password1: [BUSY] }));
+      }
+      const accountId = await resetPassword(db, token, passwordHash, app.now());
+      if (accountId === undefined) return sendPage(reply, 404, linkExpired(siteUrl));
+      forgetAccountKeys(db, accountId);
+      return sendPage(reply, 200, passwordSet(siteUrl));
+    },
+  );
   done();
 };

@@ -2,6 +2,7 @@
 // shaped like each route's own failures so the app shows them.
 import type { FastifyRequest } from 'fastify';
 import { hashSecret } from '../accounts/secrets';
+import { uncheckedPathKey } from '../auth';
 import { HttpError } from '../errors';
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -27,8 +28,7 @@ export const KEY_LIMITS = {
 
 /** The path's api key as a rate-limit key: by its hash, since the counts may be rows of the database. */
 function pathKeyLimit(request: FastifyRequest): string {
-  const key = (request.params as { api_key?: unknown }).api_key;
-  return `key:${hashSecret(String(key))}`;
+  return `key:${hashSecret(String(uncheckedPathKey(request)))}`;
 }
 
 /**

@@ -4,7 +4,8 @@
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
@@ -42,7 +43,14 @@ function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
+/** The path of a stored photo: its file name. */
+const PHOTO_PARAMS = {
+  type: 'object',
+  properties: { name: { type: 'string' } },
+  required: ['name'],
+} as const;
+
+export const photoRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   // Uploads in progress bound this server's own open files and memory, so they are counted per server: a second
   // server brings its own. The hourly count is what keeps one account from filling the store, and it is shared
   // by every server on a PostgreSQL database.
@@ -157,8 +165,8 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  app.get(`/${PHOTO_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
+  app.get(`/${PHOTO_PREFIX}:name`, { schema: { params: PHOTO_PARAMS } }, async (request, reply) => {
+    const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1))!;
     // Served through this server from whichever store holds the file, so the address stays the one in the
