@@ -17,7 +17,6 @@ import {
   capturedLog,
   Clock,
   confirmAddress,
-  form,
   LANES,
   leakedSecrets,
   logIn,
@@ -161,18 +160,18 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     ).toBe(200);
     expect(await refusedWithinASecond(1, loggedOut!)).toBe(404);
 
-    const changed = await turn(0).inject({
-      method: 'POST',
-      url: `/api/v1/user/${kept}/change/`,
-      remoteAddress: '127.0.6.3',
-      ...form({
+    const changed = await postForm(
+      turn(0),
+      `/api/v1/user/${kept}/change/`,
+      {
         email,
         key: kept!,
         current_password: PASSWORD,
         password1: 'a new password',
         password2: 'a new password',
-      }),
-    });
+      },
+      { remoteAddress: '127.0.6.3' },
+    );
     expect(changed.statusCode).toBe(200);
     expect(await refusedWithinASecond(1, ended!)).toBe(404);
     expect((await profile(1, kept!)).statusCode).toBe(200);

@@ -73,13 +73,9 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
   afterAll(() => server?.close());
 
   const sendProfile = (key: string, data: unknown, bodyKey: string | undefined = key) =>
-    server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/`,
-      ...form({
-        ...(bodyKey === undefined ? {} : { api_key: bodyKey }),
-        data: typeof data === 'string' ? data : JSON.stringify(data),
-      }),
+    postForm(server.app, `/api/v1/user/${key}/`, {
+      ...(bodyKey === undefined ? {} : { api_key: bodyKey }),
+      data: typeof data === 'string' ? data : JSON.stringify(data),
     });
   const fetchProfile = async (key: string) => {
     const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` });
