@@ -7,7 +7,11 @@ import type {
   FastifySchemaValidationError,
   preValidationHookHandler,
 } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from './errors';
+
+/** The server as route modules see it: each handler typed from its route's schemas. */
+export type TypedServer = Parameters<FastifyPluginCallbackJsonSchemaToTs>[0];
 
 /** A form field as text: absent and repeated fields read as the empty text and the first value. */
 export function fieldText(body: unknown, name: string): string {

@@ -15,7 +15,7 @@ import {
   startServer,
   type TestServer,
 } from '../test/harness';
-import { ADDRESS_CHANGE_MESSAGE } from './routes';
+import { ADDRESS_CHANGE_MESSAGE } from './change-routes';
 import { MESSAGES } from './validate';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});

@@ -2,9 +2,8 @@
 // address and when a goals e-mail finds the address unconfirmed. The link's page asks for one press of a button
 // before it confirms anything: mail scanners open links, and a stranger's scanner must not confirm an address
 // someone typed into an account that is not theirs.
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TOKEN_PARAMS } from '../forms';
+import type { FastifyReply } from 'fastify';
+import { TOKEN_PARAMS, type TypedServer } from '../forms';
 import { page, PAGE_HEADERS } from '../site/html';
 import { backToApp } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
@@ -43,8 +42,7 @@ function confirmExpired(siteUrl: string): string {
   );
 }
 
-export function confirmPages(server: FastifyInstance): void {
-  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+export function confirmPages(app: TypedServer): void {
   const { db } = app.store;
   const { siteUrl } = app.settings;
   const sendPage = (reply: FastifyReply, status: number, body: string) =>

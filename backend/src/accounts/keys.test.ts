@@ -18,7 +18,7 @@ import {
   type TestServer,
 } from '../test/harness';
 import { keepHouse } from '../housekeeping';
-import { BUSY } from './routes';
+import { BUSY } from './password-checks';
 import { hashSecret } from './secrets';
 import { MESSAGES } from './validate';
 
