@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
-import { ERROR_ANSWER } from '../forms';
+import { ERROR_ANSWER, type TypedServer } from '../forms';
 import { recentTimes } from '../limits/recent-times';
 import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
@@ -164,7 +164,12 @@ export const photoRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, 
       }
     },
   );
+  servePhotos(app);
+  done();
+};
 
+/** Each stored photo at its address, from whichever store holds it. */
+function servePhotos(app: TypedServer): void {
   app.get(`/${PHOTO_PREFIX}:name`, { schema: { params: PHOTO_PARAMS } }, async (request, reply) => {
     const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
@@ -184,8 +189,7 @@ export const photoRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, 
       })
       .send(photo.stream);
   });
-  done();
-};
+}
 
 /**
  * A form that breaks off or violates the multipart format is the client's fault; busboy reports it as a plain
