@@ -14,7 +14,7 @@ import { formTextKeyword } from './forms';
 import { logOutput, RequestLines } from './logging';
 import { GENERIC_FAILURE, HttpError } from './errors';
 import { registerHeaders } from './headers';
-import { sharedRouteCounts } from './limits';
+import { sharedRouteCounts } from './limits/postgres';
 import { scheduleHousekeeping } from './housekeeping';
 import { createMailer } from './mail/mailer';
 import { photoRoutes } from './photos/routes';
@@ -66,7 +66,10 @@ function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
 }
 
-/** Builds the whole server for the given settings; `main.ts` only listens and shuts down. */
+/**
+ * Builds the whole server for the given settings; `main.ts` only listens and shuts down. One function on purpose:
+ * the plugins' order is what it states (settings, database, mail, photos, then the routes), and it reads in one go.
+ */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const output = logOutput(settings.logFormat, options.logStream);
   const app = Fastify({

@@ -75,8 +75,17 @@ export function maxIdleMs(request: FastifyRequest): number {
   return request.server.settings.apiKeyMaxIdleDays * DAY_MS;
 }
 
+/**
+ * The path's api key as the router found it: hooks that run on the request run before its params are checked
+ * against the route's schema, so it is read as anything.
+ */
+export function uncheckedPathKey(request: FastifyRequest): unknown {
+  const params: unknown = request.params;
+  return typeof params === 'object' && params !== null && 'api_key' in params ? params.api_key : undefined;
+}
+
 export async function requireApiKey(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const key = (request.params as { api_key?: unknown }).api_key;
+  const key = uncheckedPathKey(request);
   if (typeof key !== 'string' || !SECRET_PATTERN.test(key)) throw notFound();
   const { store } = request.server;
   const { db } = store;
@@ -111,10 +120,11 @@ export async function requireApiKey(request: FastifyRequest, _reply: FastifyRepl
   request.accountId = entry.accountId;
 }
 
-export function pathKey(request: FastifyRequest): string {
-  return (request.params as { api_key: string }).api_key;
+/** The api key of a route whose params schema is KEY_PARAMS. */
+export function pathKey(request: { params: { api_key: string } }): string {
+  return request.params.api_key;
 }
 
-export function pathKeyHash(request: FastifyRequest): string {
+export function pathKeyHash(request: { params: { api_key: string } }): string {
   return hashSecret(pathKey(request));
 }

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   confirmAddress,
-  form,
-  leakedSecrets,
+  formCalls,
   LANES,
+  leakedSecrets,
   newEmail,
   outbox,
   PASSWORD,
@@ -46,8 +46,7 @@ describe.each(LANES)('bounds on $name', (lane) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, string>) =>
-    server.app.inject({ method: 'POST', url, ...form(fields) });
+  const { post } = formCalls(() => server.app);
   const sendProfile = (key: string, data: string) => post(`/api/v1/user/${key}/`, { api_key: key, data });
   const sendWeeks = (key: string, data: string) => post(`/api/v1/user/${key}/weeks/`, { api_key: key, data });
   const profileOf = async (key: string) =>

@@ -50,7 +50,7 @@ export function registerFormParser(app: FastifyInstance): void {
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (_request, body, done) => {
-      done(null, parseForm(body as string));
+      done(null, parseForm(String(body)));
     },
   );
 }

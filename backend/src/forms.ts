@@ -4,16 +4,19 @@
 import type {
   FastifyRequest,
   FastifyServerOptions,
-  FastifySchema,
   FastifySchemaValidationError,
   preValidationHookHandler,
 } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from './errors';
+
+/** The server as route modules see it: each handler typed from its route's schemas. */
+export type TypedServer = Parameters<FastifyPluginCallbackJsonSchemaToTs>[0];
 
 /** A form field as text: absent and repeated fields read as the empty text and the first value. */
 export function fieldText(body: unknown, name: string): string {
   if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[name];
+  const value: unknown = Reflect.get(body, name);
   const first = Array.isArray(value) ? (value[0] as unknown) : value;
   return typeof first === 'string' ? first : '';
 }
@@ -27,9 +30,16 @@ export const KEY_FIELD = 64;
  * A form field: its text, or the list of texts when a field is repeated; bounded, and never holding a NUL, which
  * PostgreSQL cannot store and no one types.
  */
-function formField(maxLength: number) {
-  const text = { type: 'string', [FORM_TEXT]: maxLength };
-  return { ...text, type: ['string', 'array'], maxItems: 4, items: text };
+function formField(maxLength: number): FormFieldSchema {
+  const text = { type: 'string', [FORM_TEXT]: maxLength } as const;
+  return { ...text, type: ['string', 'array'], maxItems: 4, items: text } as const;
+}
+
+/** A form field's schema as the route's types read it: a text, or the texts of a repeated field. */
+interface FormFieldSchema {
+  readonly type: readonly ['string', 'array'];
+  readonly maxItems: number;
+  readonly items: { readonly type: 'string' };
 }
 
 /** The schema keyword of a form text: its value is the longest length in characters. */
@@ -86,6 +96,20 @@ export const formTextKeyword: AjvPlugin = (ajv) => {
   });
   return ajv;
 };
+
+/** The path of an account call: its api key (checked by `requireApiKey`, before the schema is). */
+export const KEY_PARAMS = {
+  type: 'object',
+  properties: { api_key: { type: 'string' } },
+  required: ['api_key'],
+} as const;
+
+/** The path of a page an e-mailed link opens: the link's token. */
+export const TOKEN_PARAMS = {
+  type: 'object',
+  properties: { token: { type: 'string' } },
+  required: ['token'],
+} as const;
 
 /** `{"error": message}`, the failure form of every call but sign-up and change. */
 export const ERROR_ANSWER = {
@@ -144,27 +168,41 @@ const absentBodyIsEmpty: preValidationHookHandler = (request: FastifyRequest, _r
 
 /**
  * The route options of a form call: the body schema built from its fields and their longest lengths, the answer
- * schemas, and the refusal of a body that does not fit in the route's failure form.
+ * schemas, and the refusal of a body that does not fit in the route's failure form. The body's type follows from
+ * its fields (and the path's from `params`), so the handler reads them without a cast.
  */
-export function formRoute(options: {
+export function formRoute<const Name extends string, const Params = undefined>(options: {
   /** Each field's longest length in characters. */
-  fields: Record<string, number>;
+  fields: Record<Name, number>;
+  /** The schema of the path's parameters. */
+  params?: Params;
   failure: FailureShape;
   answers: Record<string, unknown>;
   /** Bytes of the encoded body (a JSON text in a form field takes up to three times its length). */
   bodyLimit?: number;
 }): {
   bodyLimit: number;
-  schema: FastifySchema;
+  schema: {
+    params: Params;
+    body: { readonly type: 'object'; readonly properties: Record<Name, FormFieldSchema> };
+    response: Record<string, unknown>;
+  };
   preValidation: preValidationHookHandler;
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => Error;
 } {
+  const fields: [string, number][] = Object.entries(options.fields);
+  // Object.fromEntries gives back string keys; they are the names of `fields`.
   const properties = Object.fromEntries(
-    Object.entries(options.fields).map(([name, maxLength]) => [name, formField(maxLength)]),
-  );
+    fields.map(([name, maxLength]) => [name, formField(maxLength)]),
+  ) as Record<Name, FormFieldSchema>;
   return {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    schema: { body: { type: 'object', properties }, response: options.answers },
+    // A schema without params leaves them unchecked, as Fastify skips an undefined part.
+    schema: {
+      params: options.params as Params,
+      body: { type: 'object', properties },
+      response: options.answers,
+    },
     preValidation: absentBodyIsEmpty,
     schemaErrorFormatter: refusal(options.failure),
   };

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, LANES, multipartBody, signUp, startServer, type TestServer } from './test/harness';
+import { LANES, logIn, multipartBody, signUp, startServer, type TestServer } from './test/harness';
 
 const directives = (header: unknown) =>
   Object.fromEntries(
@@ -64,11 +64,7 @@ describe('security headers', () => {
       server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` }),
       server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/` }),
       server.app.inject({ method: 'GET', url: `/api/v1/user/${'Q'.repeat(43)}/` }),
-      server.app.inject({
-        method: 'POST',
-        url: '/api/v1/login/',
-        ...form({ email: 'x@example.com', password: 'y' }),
-      }),
+      logIn(server.app, 'x@example.com', 'y'),
       server.app.inject({ method: 'GET', url: '/api/v1/nothing-here' }),
     ];
     for (const response of await Promise.all(calls)) {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteIdleDeviceTokens } from './accounts/devices';
 import { deleteExpiredResetTokens, deleteIdleKeys } from './accounts/store';
-import { deleteExpiredCounts } from './limits';
+import { deleteExpiredCounts } from './limits/postgres';
 import { deleteMailLogBefore, MAIL_LIMITS } from './mail/store';
 import './types';
 

@@ -8,7 +8,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from './accounts/secrets';
 import { keepHouse } from './housekeeping';
-import { FAILED_LOGINS_PER_CLIENT, ROUTE_LIMITS } from './limits';
+import { FAILED_LOGINS_PER_CLIENT } from './limits/login-guard';
+import { ROUTE_LIMITS } from './limits/route-limits';
 import { MAIL_LIMITS } from './mail/store';
 import { UPLOAD_LIMITS } from './photos/routes';
 import { readSettings } from './settings';
@@ -16,13 +17,14 @@ import {
   capturedLog,
   Clock,
   confirmAddress,
-  form,
   LANES,
   leakedSecrets,
+  logIn,
   multipartBody,
   newEmail,
   outbox,
   PASSWORD,
+  postForm,
   postgresDatabaseUrl,
   signUp,
   startServer,
@@ -66,13 +68,13 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
   /** The server that takes the i-th request: they take turns. */
   const turn = (i: number) => servers[i % 2]!.app;
 
-  const login = (i: number, email: string, password: string, remoteAddress = '127.0.5.1') =>
-    turn(i).inject({ method: 'POST', url: '/api/v1/login/', remoteAddress, ...form({ email, password }) });
+  /** The address the logins come from, unless a test says otherwise. */
+  const FROM = { remoteAddress: '127.0.5.1' };
 
   it('logs in on one with the account made on the other, and each takes the key of the other', async () => {
     const email = newEmail();
     const signedUp = await signUp(turn(0), email);
-    const loggedIn = await login(1, email, PASSWORD, '127.0.5.2');
+    const loggedIn = await logIn(turn(1), email, PASSWORD, { remoteAddress: '127.0.5.2' });
     expect(loggedIn.statusCode).toBe(200);
     const { api_key: key } = loggedIn.json<{ api_key: string }>();
     for (const [i, apiKey] of [signedUp, key].entries()) {
@@ -123,7 +125,9 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
       Array.from(
         { length: count - 1 },
         async (_, i) =>
-          (await login(i + 1, email, PASSWORD, `127.0.6.${i + 1}`)).json<{ api_key: string }>().api_key,
+          (await logIn(turn(i + 1), email, PASSWORD, { remoteAddress: `127.0.6.${i + 1}` })).json<{
+            api_key: string;
+          }>().api_key,
       ),
     );
     return { email, keys: [first, ...more] };
@@ -156,18 +160,18 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     ).toBe(200);
     expect(await refusedWithinASecond(1, loggedOut!)).toBe(404);
 
-    const changed = await turn(0).inject({
-      method: 'POST',
-      url: `/api/v1/user/${kept}/change/`,
-      remoteAddress: '127.0.6.3',
-      ...form({
+    const changed = await postForm(
+      turn(0),
+      `/api/v1/user/${kept}/change/`,
+      {
         email,
         key: kept!,
         current_password: PASSWORD,
         password1: 'a new password',
         password2: 'a new password',
-      }),
-    });
+      },
+      { remoteAddress: '127.0.6.3' },
+    );
     expect(changed.statusCode).toBe(200);
     expect(await refusedWithinASecond(1, ended!)).toBe(404);
     expect((await profile(1, kept!)).statusCode).toBe(200);
@@ -208,10 +212,10 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     const email = newEmail();
     await signUp(turn(0), email);
     for (let i = 0; i < FAILED_LOGINS_PER_CLIENT; i++) {
-      expect((await login(i, email, `wrong ${i}`)).statusCode).toBe(400);
+      expect((await logIn(turn(i), email, `wrong ${i}`, FROM)).statusCode).toBe(400);
     }
     for (const i of [0, 1]) {
-      const refused = await login(i, email, PASSWORD);
+      const refused = await logIn(turn(i), email, PASSWORD, FROM);
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     }
@@ -222,7 +226,7 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     await signUp(turn(0), email);
     const answers = await Promise.all(
       Array.from({ length: FAILED_LOGINS_PER_CLIENT + 4 }, (_, i) =>
-        login(i, email, `guess ${i}`, '127.0.5.3'),
+        logIn(turn(i), email, `guess ${i}`, { remoteAddress: '127.0.5.3' }),
       ),
     );
     const codes = answers.map((answer) => answer.statusCode);
@@ -231,33 +235,34 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     // the wrong passwords checked come to the limit exactly.
     let checked = codes.filter((code) => code === 400).length;
     for (let i = 0; checked < FAILED_LOGINS_PER_CLIENT + 1; i++) {
-      const code = (await login(i, email, `late guess ${i}`, '127.0.5.3')).statusCode;
+      const code = (await logIn(turn(i), email, `late guess ${i}`, { remoteAddress: '127.0.5.3' }))
+        .statusCode;
       if (code !== 400) break;
       checked++;
     }
     expect(checked).toBe(FAILED_LOGINS_PER_CLIENT);
-    expect((await login(0, email, PASSWORD, '127.0.5.3')).statusCode).toBe(429);
+    expect((await logIn(turn(0), email, PASSWORD, { remoteAddress: '127.0.5.3' })).statusCode).toBe(429);
   });
 
   it(`counts the ${ROUTE_LIMITS.reset} password reset requests per address once, even when they arrive at once`, async () => {
     const calls = Array.from({ length: ROUTE_LIMITS.reset + 6 }, (_, i) =>
-      turn(i).inject({
-        method: 'POST',
-        url: '/api/v1/user/send-password-reset/',
-        remoteAddress: '127.0.7.1',
-        ...form({ email: `nobody${i}@example.com` }),
-      }),
+      postForm(
+        turn(i),
+        '/api/v1/user/send-password-reset/',
+        { email: `nobody${i}@example.com` },
+        { remoteAddress: '127.0.7.1' },
+      ),
     );
     const codes = (await Promise.all(calls)).map((answer) => answer.statusCode);
     expect(codes.filter((code) => code === 200)).toHaveLength(ROUTE_LIMITS.reset);
     expect(codes.filter((code) => code === 429)).toHaveLength(6);
     const again = (i: number) =>
-      turn(i).inject({
-        method: 'POST',
-        url: '/api/v1/user/send-password-reset/',
-        remoteAddress: '127.0.7.1',
-        ...form({ email: 'nobody@example.com' }),
-      });
+      postForm(
+        turn(i),
+        '/api/v1/user/send-password-reset/',
+        { email: 'nobody@example.com' },
+        { remoteAddress: '127.0.7.1' },
+      );
     for (const i of [0, 1]) expect((await again(i)).statusCode).toBe(429);
     // Once the ten minutes are over, each server takes the address's calls again.
     clock.advance(10 * 60 * 1000);
@@ -286,8 +291,7 @@ describe.skipIf(!postgres)('two servers on one PostgreSQL database and one bucke
     await confirmAddress(turn(0), key);
     const mailed = () => servers.reduce((sum, server) => sum + outbox(server).length, 0);
     const before = mailed();
-    const sendGoals = (i: number) =>
-      turn(i).inject({ method: 'POST', url: `/api/v1/user/${key}/send-goals/`, ...form({}) });
+    const sendGoals = (i: number) => postForm(turn(i), `/api/v1/user/${key}/send-goals/`, {});
     const codes = (
       await Promise.all(Array.from({ length: MAIL_LIMITS.goals.perAccount + 7 }, (_, i) => sendGoals(i)))
     ).map((answer) => answer.statusCode);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KEY_LIMITS } from './limits';
+import { KEY_LIMITS } from './limits/route-limits';
 import type { LogFormat } from './logging';
 
 /** Everything the server reads from its environment, typed, with the embedded defaults filled in. */

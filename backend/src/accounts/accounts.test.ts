@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   confirmAddress,
-  form,
-  leakedSecrets,
+  formCalls,
   LANES,
+  leakedSecrets,
   newEmail,
   outbox,
   PASSWORD,
+  postForm,
   POSTGRES_SKIPPED,
   readableMail,
   rememberSecret,
@@ -14,7 +15,7 @@ import {
   startServer,
   type TestServer,
 } from '../test/harness';
-import { ADDRESS_CHANGE_MESSAGE } from './routes';
+import { ADDRESS_CHANGE_MESSAGE } from './change-routes';
 import { MESSAGES } from './validate';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
@@ -30,15 +31,7 @@ describe.each(LANES)('accounts on $name', (lane) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      ...form(fields),
-      headers: { ...form(fields).headers, ...headers },
-    });
-  const login = (email: string, password: string, headers: Record<string, string> = {}) =>
-    post('/api/v1/login/', { email, password }, headers);
+  const { post, login } = formCalls(() => server.app);
 
   describe('sign-up', () => {
     it('answers a new api key, and the e-mail is taken from then on whatever its case', async () => {
@@ -409,54 +402,46 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      ...form(fields),
-      headers: { ...form(fields).headers, ...headers },
-    });
+  const { post } = formCalls(() => server.app);
 
   it('allows 30 sign-ups per address in ten minutes, whatever X-Forwarded-For claims', async () => {
     const attempt = (forwarded: string) =>
       post(
         '/api/v1/signup/',
         { email: newEmail(), password1: 'one password', password2: 'another' },
-        {
-          'x-forwarded-for': forwarded,
-        },
+        { headers: { 'x-forwarded-for': forwarded } },
       );
     for (let i = 0; i < 30; i++) expect((await attempt(`10.0.0.${i}`)).statusCode).toBe(400);
     const refused = await attempt('10.0.1.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(Object.keys(refused.json<object>())).toEqual(['email']);
-    const elsewhere = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/signup/',
-      remoteAddress: '127.0.0.2',
-      ...form({ email: newEmail(), password1: 'one password', password2: 'another' }),
-    });
+    const elsewhere = await postForm(
+      server.app,
+      '/api/v1/signup/',
+      { email: newEmail(), password1: 'one password', password2: 'another' },
+      { remoteAddress: '127.0.0.2' },
+    );
     expect(elsewhere.statusCode).toBe(400);
   });
 
   describe('failed logins', () => {
     const attempt = (email: string, password: string, remoteAddress: string, deviceToken = '') =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/v1/login/',
-        remoteAddress,
-        ...form({ email, password, device_token: deviceToken }),
-      });
+      postForm(
+        server.app,
+        '/api/v1/login/',
+        { email, password, device_token: deviceToken },
+        { remoteAddress },
+      );
     let signUps = 0;
     /** A sign-up from a phone, which keeps the device token it is given. */
     const signUpDevice = async (email: string) => {
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/api/v1/signup/',
-        remoteAddress: `127.0.7.${++signUps}`,
-        ...form({ email, password1: PASSWORD, password2: PASSWORD }),
-      });
+      const response = await postForm(
+        server.app,
+        '/api/v1/signup/',
+        { email, password1: PASSWORD, password2: PASSWORD },
+        { remoteAddress: `127.0.7.${++signUps}` },
+      );
       const { device_token: deviceToken } = response.json<{ device_token: string }>();
       return { deviceToken: rememberSecret(deviceToken) };
     };
@@ -544,12 +529,7 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   ])('limits %s to %i calls per address', async (url, limit) => {
     const remoteAddress = url.includes('reset') ? '127.0.3.1' : '127.0.3.2';
     const call = (i: number) =>
-      server.app.inject({
-        method: 'POST',
-        url,
-        remoteAddress,
-        ...form({ email: `limit${i}@example.com`, password: 'x' }),
-      });
+      postForm(server.app, url, { email: `limit${i}@example.com`, password: 'x' }, { remoteAddress });
     for (let i = 0; i < limit; i++) expect((await call(i)).statusCode).not.toBe(429);
     const refused = await call(limit);
     expect(refused.statusCode).toBe(429);
@@ -559,12 +539,12 @@ describe.each(LANES)('account rate limits on $name', (lane) => {
   it('limits changes to 30 per address', async () => {
     const key = await signUp(server.app);
     const call = () =>
-      server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${key}/change/`,
-        remoteAddress: '127.0.4.1',
-        ...form({ email: 'broken', key }),
-      });
+      postForm(
+        server.app,
+        `/api/v1/user/${key}/change/`,
+        { email: 'broken', key },
+        { remoteAddress: '127.0.4.1' },
+      );
     for (let i = 0; i < 30; i++) expect((await call()).statusCode).toBe(400);
     expect((await call()).statusCode).toBe(429);
   });

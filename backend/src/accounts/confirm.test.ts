@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_LIMITS } from '../mail/store';
 import {
   confirmAddress,
-  form,
-  leakedSecrets,
+  formCalls,
   LANES,
+  leakedSecrets,
   newEmail,
   outbox,
   PASSWORD,
@@ -32,8 +32,7 @@ describe.each(LANES)('confirming an address on $name', (lane) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, string> = {}) =>
-    server.app.inject({ method: 'POST', url, ...form(fields) });
+  const { post, login } = formCalls(() => server.app);
   const sendGoals = (key: string) => post(`/api/v1/user/${key}/send-goals/`);
   /** The paths of the confirmation links mailed to the address, oldest first. */
   const linksTo = async (address: string) => {
@@ -114,8 +113,8 @@ describe.each(LANES)('confirming an address on $name', (lane) => {
     rememberSecret(reset[2]!);
     const next = rememberSecret('after the reset, this');
     expect((await post(reset[1]!, { password1: next, password2: next })).statusCode).toBe(200);
-    const login = await post('/api/v1/login/', { email, password: next });
-    const fresh = rememberSecret(login.json<{ api_key: string }>().api_key);
+    const loggedIn = await login(email, next);
+    const fresh = rememberSecret(loggedIn.json<{ api_key: string }>().api_key);
     expect(key).not.toBe(fresh);
     expect((await sendGoals(fresh)).statusCode).toBe(200);
   });

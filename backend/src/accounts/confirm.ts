@@ -2,7 +2,8 @@
 // address and when a goals e-mail finds the address unconfirmed. The link's page asks for one press of a button
 // before it confirms anything: mail scanners open links, and a stranger's scanner must not confirm an address
 // someone typed into an account that is not theirs.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { TOKEN_PARAMS, type TypedServer } from '../forms';
 import { page, PAGE_HEADERS } from '../site/html';
 import { backToApp } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
@@ -41,7 +42,7 @@ function confirmExpired(siteUrl: string): string {
   );
 }
 
-export function confirmPages(app: FastifyInstance): void {
+export function confirmPages(app: TypedServer): void {
   const { db } = app.store;
   const { siteUrl } = app.settings;
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
@@ -50,17 +51,21 @@ export function confirmPages(app: FastifyInstance): void {
       .headers(PAGE_HEADERS)
       .send(page('kelvora+ e-mail address', body, { siteUrl }));
 
-  app.get(`/${CONFIRM_PATH}:token/`, async (request, reply) => {
-    const { token } = request.params as { token: string };
+  app.get(`/${CONFIRM_PATH}:token/`, { schema: { params: TOKEN_PARAMS } }, async (request, reply) => {
+    const { token } = request.params;
     const valid = SECRET_PATTERN.test(token) && (await emailTokenValid(db, token, app.now()));
     return valid ? sendPage(reply, 200, confirmForm(siteUrl)) : sendPage(reply, 404, confirmExpired(siteUrl));
   });
 
-  app.post(`/${CONFIRM_PATH}:token/`, { bodyLimit: 1024 }, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    const accountId = SECRET_PATTERN.test(token) ? await confirmEmail(db, token, app.now()) : undefined;
-    return accountId === undefined
-      ? sendPage(reply, 404, confirmExpired(siteUrl))
-      : sendPage(reply, 200, confirmed(siteUrl));
-  });
+  app.post(
+    `/${CONFIRM_PATH}:token/`,
+    { bodyLimit: 1024, schema: { params: TOKEN_PARAMS } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const accountId = SECRET_PATTERN.test(token) ? await confirmEmail(db, token, app.now()) : undefined;
+      return accountId === undefined
+        ? sendPage(reply, 404, confirmExpired(siteUrl))
+        : sendPage(reply, 200, confirmed(siteUrl));
+    },
+  );
 }

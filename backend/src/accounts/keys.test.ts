@@ -2,9 +2,11 @@
 // password change needs; and a login answered at once when the hash queue is full.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  form,
-  leakedSecrets,
+  formCalls,
   LANES,
+  leakedSecrets,
+  logIn,
+  logInForKey,
   newEmail,
   outbox,
   PASSWORD,
@@ -16,7 +18,7 @@ import {
   type TestServer,
 } from '../test/harness';
 import { keepHouse } from '../housekeeping';
-import { BUSY } from './routes';
+import { BUSY } from './password-checks';
 import { hashSecret } from './secrets';
 import { MESSAGES } from './validate';
 
@@ -35,13 +37,10 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
   });
   afterAll(() => server?.close());
 
-  const post = (url: string, fields: Record<string, string>, remoteAddress = '127.0.9.1') =>
-    server.app.inject({ method: 'POST', url, remoteAddress, ...form(fields) });
-  const login = async (email: string, password = PASSWORD) => {
-    const response = await post('/api/v1/login/', { email, password }, '127.0.9.2');
-    expect(response.statusCode).toBe(200);
-    return rememberSecret(response.json<{ api_key: string }>().api_key);
-  };
+  // Calls come from one address and logins from another, so that only the tests of the limits meet them.
+  const { post } = formCalls(() => server.app, { remoteAddress: '127.0.9.1' });
+  const login = (email: string, password = PASSWORD) =>
+    logInForKey(server.app, email, password, { remoteAddress: '127.0.9.2' });
   /** What every account call answers for the key: status and body, to compare with a key that never existed. */
   const answers = async (key: string) => {
     const calls = [
@@ -155,7 +154,11 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
 
   describe('the current password', () => {
     const change = (key: string, fields: Record<string, string>, remoteAddress?: string) =>
-      post(`/api/v1/user/${key}/change/`, { key, password1: '', password2: '', ...fields }, remoteAddress);
+      post(
+        `/api/v1/user/${key}/change/`,
+        { key, password1: '', password2: '', ...fields },
+        { remoteAddress },
+      );
 
     it.each([
       ['a new e-mail without it', { email: 'NEW' }, { current_password: [MESSAGES.currentPasswordRequired] }],
@@ -211,7 +214,7 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
     const response = await post(
       '/api/v1/login/',
       { email, password: PASSWORD, device_token: deviceToken },
-      remoteAddress,
+      { remoteAddress },
     );
     const body = response.json<{ api_key?: string; device_token?: string }>();
     if (body.api_key) rememberSecret(body.api_key);
@@ -223,7 +226,7 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
     const signedUp = await post(
       '/api/v1/signup/',
       { email, password1: PASSWORD, password2: PASSWORD },
-      '127.0.9.4',
+      { remoteAddress: '127.0.9.4' },
     );
     const { api_key: key, device_token: phone } = signedUp.json<{ api_key: string; device_token: string }>();
     rememberSecret(key);
@@ -247,7 +250,11 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
       current_password: PASSWORD,
     });
     expect(changed.statusCode).toBe(200);
-    const after = await post('/api/v1/login/', { email, password: next, device_token: phone }, '127.0.9.3');
+    const after = await post(
+      '/api/v1/login/',
+      { email, password: next, device_token: phone },
+      { remoteAddress: '127.0.9.3' },
+    );
     const renewed = rememberSecret(after.json<{ device_token: string }>().device_token);
     expect(renewed).not.toBe(phone);
   });
@@ -257,17 +264,12 @@ describe.each(LANES)('keys and credentials on $name', (lane) => {
     const signedUp = await post(
       '/api/v1/signup/',
       { email, password1: PASSWORD, password2: PASSWORD },
-      '127.0.9.5',
+      { remoteAddress: '127.0.9.5' },
     );
     const phone = rememberSecret(signedUp.json<{ device_token: string }>().device_token);
     rememberSecret(signedUp.json<{ api_key: string }>().api_key);
     const strangers = Array.from({ length: 30 }, (_, i) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/v1/login/',
-        remoteAddress: `127.0.10.${i + 1}`,
-        ...form({ email: newEmail('nobody'), password: 'not a password' }),
-      }),
+      logIn(server.app, newEmail('nobody'), 'not a password', { remoteAddress: `127.0.10.${i + 1}` }),
     );
     // Asked for once the strangers fill the queue: one of them has been answered 503.
     await Promise.any(

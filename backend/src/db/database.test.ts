@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { form, signUp, startServer } from '../test/harness';
+import { postForm, signUp, startServer } from '../test/harness';
 
 const modes = (dir: string) =>
   ['kelvora.sqlite', 'kelvora.sqlite-wal', 'kelvora.sqlite-shm'].map((name) => [
@@ -25,7 +25,7 @@ describe('the SQLite files', () => {
     try {
       // A write, so that the -wal and -shm files exist.
       const key = await signUp(server.app);
-      await server.app.inject({ method: 'POST', url: `/api/v1/user/${key}/`, ...form({ data: '{}' }) });
+      await postForm(server.app, `/api/v1/user/${key}/`, { data: '{}' });
       expect(modes(dataDir)).toEqual(modes(dataDir).map(([name]) => [name, 0o600]));
     } finally {
       await server.close();

@@ -13,15 +13,16 @@ import { hashSecret, newSecret, newShareCode } from '../accounts/secrets';
 import { IGNORED_KEYS } from '../profiles/profile';
 import {
   Clock,
-  form,
+  type Lane,
   LANES,
   leakedSecrets,
+  logIn,
   POSTGRES_SKIPPED,
   postgresDatabaseUrl,
   rememberSecret,
+  sendData,
   signUp,
   startServer,
-  type Lane,
 } from '../test/harness';
 import { WEEK_TEXT_COLUMNS } from '../weeks/rows';
 import { openStore } from './database';
@@ -70,11 +71,7 @@ describe.each(LANES)('upgrading a database made by the first migration ($name)',
               : `text of ${name}`,
         ]),
       );
-      const sentProfile = await server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${key}/`,
-        ...form({ api_key: key, data: JSON.stringify(profile) }),
-      });
+      const sentProfile = await sendData(server.app, key, '', profile);
       expect(sentProfile.statusCode).toBe(200);
       const fetched = (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` })).json<
         Record<string, unknown>
@@ -84,11 +81,7 @@ describe.each(LANES)('upgrading a database made by the first migration ($name)',
 
       const week: Record<string, unknown> = { date_start: Date.UTC(2025, 0, 6) };
       for (const column of WEEK_TEXT_COLUMNS) week[column] = column === 'days' ? '[]' : `text of ${column}`;
-      const sentWeeks = await server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${key}/weeks/`,
-        ...form({ api_key: key, data: JSON.stringify([week]) }),
-      });
+      const sentWeeks = await sendData(server.app, key, 'weeks/', [week]);
       expect(sentWeeks.statusCode).toBe(200);
       const weeks = (await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/` })).json<
         Record<string, unknown>[]
@@ -182,11 +175,7 @@ describe.each(LANES)('upgrading a database with accounts and weeks in it ($name)
     };
     try {
       for (const account of accounts) {
-        const login = await server.app.inject({
-          method: 'POST',
-          url: '/api/v1/login/',
-          ...form({ email: account.email, password }),
-        });
+        const login = await logIn(server.app, account.email, password);
         expect(login.statusCode).toBe(200);
         const loggedIn = login.json<{ api_key: string; data: Record<string, unknown> }>();
         rememberSecret(loggedIn.api_key);
@@ -219,11 +208,7 @@ describe.each(LANES)('upgrading a database with accounts and weeks in it ($name)
         stamps: { [dayField(3, 'drink')]: makeStamp(clock.time, 0, 'phone') },
         values: { [dayField(3, 'drink')]: 8 },
       };
-      const sent = await server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${one!.key}/weeks/`,
-        ...form({ api_key: one!.key, data: JSON.stringify([changed]) }),
-      });
+      const sent = await sendData(server.app, one!.key, 'weeks/', [changed]);
       expect(sent.statusCode).toBe(200);
       const merged = (await get(`/api/v1/user/${one!.key}/weeks/?limit=104`))[0]!;
       const expectedDays = fullDays.map((day, d) => (d === 3 ? { ...day, drink: 8 } : day));
@@ -232,11 +217,7 @@ describe.each(LANES)('upgrading a database with accounts and weeks in it ($name)
 
       // A phone of the old form sending back the weeks as it fetched them changes nothing.
       const before = await get(`/api/v1/user/${one!.key}/weeks/?since=0`);
-      const resent = await server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${one!.key}/weeks/`,
-        ...form({ api_key: one!.key, data: JSON.stringify(before.map(asFetched)) }),
-      });
+      const resent = await sendData(server.app, one!.key, 'weeks/', before.map(asFetched));
       expect(resent.statusCode).toBe(200);
       expect(await get(`/api/v1/user/${one!.key}/weeks/?since=0`)).toEqual(before);
     } finally {

@@ -74,6 +74,10 @@ function duration(ms: number): string {
   return ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`;
 }
 
+/**
+ * The mailer of one server. One closure on purpose: the transport, the pool of senders and the timer that wakes
+ * them share their state, and each step (send, deliver, give up, settle a failure, schedule) is its own function.
+ */
 export function createMailer(options: {
   smtpUrl: string | undefined;
   from: string;

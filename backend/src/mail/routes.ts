@@ -1,6 +1,6 @@
 // The goals e-mail, sent on request to the account's own address.
 import type { Readable } from 'node:stream';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireApiKey } from '../auth';
 import { HttpError, notFound } from '../errors';
 import { ERROR_ANSWER, STATUS_ANSWER } from '../forms';
@@ -13,7 +13,7 @@ import '../types';
 
 export const GOALS_LIMITED = `Your goals have been e-mailed ${MAIL_LIMITS.goals.perAccount} times today; please try again tomorrow.`;
 
-export const mailRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const mailRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { db } = app.store;
 
   app.post(

@@ -4,12 +4,13 @@
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { badRequest, HttpError, notFound } from '../errors';
-import { ERROR_ANSWER } from '../forms';
-import { recentTimes } from '../limits';
+import { ERROR_ANSWER, type TypedServer } from '../forms';
+import { recentTimes } from '../limits/recent-times';
 import { Slots } from '../slots';
 import { kindOfExtension, MalformedImageError, sniffImage, stripMetadata } from './image';
 import { type Place, UploadPlaces, UPLOADS_BUSY, UPLOADS_TOO_MANY } from './places';
@@ -42,7 +43,14 @@ function isFileTooLarge(error: unknown): boolean {
   return (error as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
+/** The path of a stored photo: its file name. */
+const PHOTO_PARAMS = {
+  type: 'object',
+  properties: { name: { type: 'string' } },
+  required: ['name'],
+} as const;
+
+export const photoRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   // Uploads in progress bound this server's own open files and memory, so they are counted per server: a second
   // server brings its own. The hourly count is what keeps one account from filling the store, and it is shared
   // by every server on a PostgreSQL database.
@@ -156,9 +164,14 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
       }
     },
   );
+  servePhotos(app);
+  done();
+};
 
-  app.get(`/${PHOTO_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
+/** Each stored photo at its address, from whichever store holds it. */
+function servePhotos(app: TypedServer): void {
+  app.get(`/${PHOTO_PREFIX}:name`, { schema: { params: PHOTO_PARAMS } }, async (request, reply) => {
+    const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
     const kind = kindOfExtension(name.slice(name.lastIndexOf('.') + 1))!;
     // Served through this server from whichever store holds the file, so the address stays the one in the
@@ -176,8 +189,7 @@ export const photoRoutes: FastifyPluginCallback = (app, _options, done) => {
       })
       .send(photo.stream);
   });
-  done();
-};
+}
 
 /**
  * A form that breaks off or violates the multipart format is the client's fault; busboy reports it as a plain

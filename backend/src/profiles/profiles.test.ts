@@ -5,9 +5,11 @@ import {
   confirmAddress,
   form,
   leakedSecrets,
+  logIn,
   multipartBody,
   newEmail,
   outbox,
+  postForm,
   POSTGRES_SKIPPED,
   readableMail,
   signUp,
@@ -71,13 +73,9 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
   afterAll(() => server?.close());
 
   const sendProfile = (key: string, data: unknown, bodyKey: string | undefined = key) =>
-    server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/`,
-      ...form({
-        ...(bodyKey === undefined ? {} : { api_key: bodyKey }),
-        data: typeof data === 'string' ? data : JSON.stringify(data),
-      }),
+    postForm(server.app, `/api/v1/user/${key}/`, {
+      ...(bodyKey === undefined ? {} : { api_key: bodyKey }),
+      data: typeof data === 'string' ? data : JSON.stringify(data),
     });
   const fetchProfile = async (key: string) => {
     const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/` });
@@ -157,11 +155,7 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     const email = newEmail();
     const key = await signUp(server.app, email);
     await sendProfile(key, { fullname: 'Logged In', questions_finished: 1 });
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/login/',
-      ...form({ email, password: 'correct horse battery' }),
-    });
+    const response = await logIn(server.app, email, 'correct horse battery');
     expect(response.json<{ data: unknown }>().data).toEqual(await fetchProfile(key));
   });
 
@@ -230,11 +224,7 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
 
     it('mails the goals, filled in and escaped, with both photos, to the account', async () => {
       const before = outbox(server).length;
-      const response = await server.app.inject({
-        method: 'POST',
-        url: `/api/v1/user/${key}/send-goals/`,
-        ...form({}),
-      });
+      const response = await postForm(server.app, `/api/v1/user/${key}/send-goals/`, {});
       expect(response.statusCode).toBe(200);
       const mails = outbox(server).slice(before);
       expect(mails).toHaveLength(1);

@@ -1,9 +1,17 @@
 // Fetch and Send profile.
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
-import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, OPEN_OBJECT, STATUS_ANSWER } from '../forms';
-import { routeLimit } from '../limits';
+import {
+  ERROR_ANSWER,
+  fieldText,
+  formRoute,
+  KEY_FIELD,
+  KEY_PARAMS,
+  OPEN_OBJECT,
+  STATUS_ANSWER,
+} from '../forms';
+import { routeLimit } from '../limits/route-limits';
 import { parseProfileData, PROFILE_LIMITS } from './profile';
 import { loadProfileAnswer, saveProfile } from './store';
 import '../types';
@@ -19,7 +27,7 @@ export const PROFILE_ANSWER = {
   },
 } as const;
 
-export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const profileRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { db } = app.store;
 
   app.get(
@@ -35,6 +43,7 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
       config: { rateLimit: routeLimit(app.settings.sendsPerKey, 'error', 'key') },
       ...formRoute({
         fields: { api_key: KEY_FIELD, data: PROFILE_LIMITS.bytes },
+        params: KEY_PARAMS,
         failure: 'error',
         bodyLimit: 4 * PROFILE_LIMITS.bytes,
         answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
@@ -44,7 +53,7 @@ export const profileRoutes: FastifyPluginCallback = (app, _options, done) => {
       const bodyKey = fieldText(request.body, 'api_key');
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
-      const sent = parseProfileData((request.body as Record<string, unknown>).data);
+      const sent = parseProfileData(request.body.data);
       await saveProfile(app.store, request.accountId, sent, app.now());
       return { status: 'ok' };
     },

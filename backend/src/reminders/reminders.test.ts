@@ -11,13 +11,14 @@ import { instantOf, makeStamp, REMINDER_TEXTS, type ReminderKind } from '@kelvor
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Clock,
-  form,
   LANES,
   leakedSecrets,
   PASSWORD,
+  postForm,
   POSTGRES_SKIPPED,
   postgresDatabaseUrl,
   rememberSecret,
+  sendData,
   signUp,
   startServer,
   type TestServer,
@@ -106,20 +107,14 @@ let stamps = 0;
 /** A stamp later than every one before it in this file. */
 const stamp = (time: number) => makeStamp(time, stamps++ % 10_000, 'phone');
 
-function post(server: TestServer, key: string, url: string, data: unknown) {
-  return server.app.inject({
-    method: 'POST',
-    url: `/api/v1/user/${key}/${url}`,
-    ...form({ api_key: key, data: JSON.stringify(data) }),
-  });
-}
-
 /** An account in `zone` whose browser subscribed at the fake service. */
 async function subscribedAccount(server: TestServer, push: PushService, zone = BERLIN, firstDay = '1') {
   const key = await signUp(server.app);
-  expect((await post(server, key, '', { time_zone: zone, first_day: firstDay })).statusCode).toBe(200);
+  expect((await sendData(server.app, key, '', { time_zone: zone, first_day: firstDay })).statusCode).toBe(
+    200,
+  );
   const browser: Browser = { ...browserKeys(), path: `/push/${crypto.randomBytes(6).toString('hex')}` };
-  const subscribed = await post(server, key, 'push-subscription/', {
+  const subscribed = await sendData(server.app, key, 'push-subscription/', {
     endpoint: `${push.origin}${browser.path}`,
     keys: browser.json,
     device_id: 'browser1',
@@ -129,7 +124,7 @@ async function subscribedAccount(server: TestServer, push: PushService, zone = B
 }
 
 async function setReminder(server: TestServer, key: string, kind: ReminderKind, time: string, on = true) {
-  const answer = await post(server, key, 'reminders/', {
+  const answer = await sendData(server.app, key, 'reminders/', {
     [kind]: { on, time, stamp: stamp(server.clock.time) },
   });
   expect(answer.statusCode).toBe(200);
@@ -229,7 +224,7 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
   ])('skips %s and comes again next time', async (_case, kind, goal, today) => {
     const { key } = await subscribedAccount(server, push);
     await setReminder(server, key, kind, '20:00');
-    expect((await post(server, key, 'weeks/', [weekWith(goal, today)])).statusCode).toBe(200);
+    expect((await sendData(server.app, key, 'weeks/', [weekWith(goal, today)])).statusCode).toBe(200);
     clock.time = MONDAY_EVENING;
     const report = await server.app.reminders.runDue();
     expect([report.sent, report.done]).toEqual([0, 1]);
@@ -290,7 +285,7 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
 
     // The person flew to New York and it is still Sunday night there: the app's profile send carries the zone.
     // Their 07:30 that Sunday is still to come, but Sunday had its reminder; Monday's comes at 07:30 New York time.
-    expect((await post(server, key, '', { time_zone: 'America/New_York' })).statusCode).toBe(200);
+    expect((await sendData(server.app, key, '', { time_zone: 'America/New_York' })).statusCode).toBe(200);
     const newYorkSunday = Date.UTC(2026, 2, 29, 11, 30);
     expect(await nextAt(server, key, 'weigh')).toBe(newYorkSunday);
     clock.time = newYorkSunday;
@@ -304,7 +299,7 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
     const { key } = await subscribedAccount(server, push, BERLIN, '3');
     await setReminder(server, key, 'plan', '09:00');
     expect(await nextAt(server, key, 'plan')).toBe(MONDAY + 2 * DAY + 9 * 60 * MINUTE);
-    expect((await post(server, key, '', { first_day: '2' })).statusCode).toBe(200);
+    expect((await sendData(server.app, key, '', { first_day: '2' })).statusCode).toBe(200);
     expect(await nextAt(server, key, 'plan')).toBe(MONDAY + DAY + 9 * 60 * MINUTE);
     await setReminder(server, key, 'plan', '09:00', false);
     expect(await nextAt(server, key, 'plan')).toBeNull();
@@ -329,13 +324,12 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
   it('drops the subscription with the key at logout', async () => {
     const { key } = await subscribedAccount(server, push);
     const { accountId } = await accountOf(server, key);
-    const other = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/login/',
-      ...form({ email: await profileEmail(server, key), password: PASSWORD }),
+    const other = await postForm(server.app, '/api/v1/login/', {
+      email: await profileEmail(server, key),
+      password: PASSWORD,
     });
     const second = rememberSecret(other.json<{ api_key: string }>().api_key);
-    await post(server, second, 'push-subscription/', {
+    await sendData(server.app, second, 'push-subscription/', {
       endpoint: `${push.origin}/push/second-browser`,
       keys: browserKeys().json,
       device_id: 'browser2',
@@ -353,8 +347,8 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
     const key = await signUp(server.app);
     const late = makeStamp(clock.time, 5, 'laptop');
     const early = makeStamp(clock.time - 1000, 0, 'phone');
-    await post(server, key, 'reminders/', { log: { on: true, time: '21:15', stamp: late } });
-    const answer = await post(server, key, 'reminders/', {
+    await sendData(server.app, key, 'reminders/', { log: { on: true, time: '21:15', stamp: late } });
+    const answer = await sendData(server.app, key, 'reminders/', {
       log: { on: false, time: '20:00', stamp: early },
       weigh: { on: true, time: '07:30', stamp: early },
     });
@@ -380,7 +374,7 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
     ['no stamp', { log: { on: true, time: '20:00' } }, /HH:MM/],
   ])('refuses settings with %s', async (_case, data, message) => {
     const key = await signUp(server.app);
-    const answer = await post(server, key, 'reminders/', data);
+    const answer = await sendData(server.app, key, 'reminders/', data);
     expect(answer.statusCode).toBe(400);
     expect(answer.json<{ error: string }>().error).toMatch(message);
   });
@@ -392,7 +386,7 @@ describe.each(LANES)('reminders pushed on $name', (lane) => {
     ['keys that are no P-256 key', 'SERVICE/x', { p256dh: 'AAAA', auth: 'AAAA' }, /keys/],
   ])('refuses a subscription with %s', async (_case, endpoint, keys, message) => {
     const key = await signUp(server.app);
-    const answer = await post(server, key, 'push-subscription/', {
+    const answer = await sendData(server.app, key, 'push-subscription/', {
       endpoint: endpoint.replace('SERVICE', push.origin).replace('http://user:pw@http://', 'http://user:pw@'),
       keys,
       device_id: 'b',

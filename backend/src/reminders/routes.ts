@@ -7,10 +7,10 @@ import {
   REMINDER_KINDS,
   type ReminderSettings,
 } from '@kelvora/common';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { pathKey, pathKeyHash, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
-import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, STATUS_ANSWER } from '../forms';
+import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, KEY_PARAMS, STATUS_ANSWER } from '../forms';
 import { readJson } from '../json';
 import { isPushServiceAddress } from './push';
 import type { ReminderScheduler } from './scheduler';
@@ -97,7 +97,7 @@ export function parseSubscription(data: unknown, services: readonly string[]): S
   return { endpoint, p256dh, auth, deviceId };
 }
 
-export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallback {
+export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallbackJsonSchemaToTs {
   return (app, _options, done) => {
     const checkBodyKey = (body: unknown, path: string) => {
       const bodyKey = fieldText(body, 'api_key');
@@ -109,6 +109,7 @@ export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallb
       {
         onRequest: requireApiKey,
         schema: {
+          params: KEY_PARAMS,
           response: {
             200: {
               type: 'object',
@@ -135,6 +136,7 @@ export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallb
         onRequest: requireApiKey,
         ...formRoute({
           fields: { api_key: KEY_FIELD, data: DATA_LENGTH },
+          params: KEY_PARAMS,
           failure: 'error',
           answers: {
             200: { type: 'object', properties: { reminders: SETTINGS_ANSWER } },
@@ -144,7 +146,7 @@ export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallb
       },
       async (request) => {
         checkBodyKey(request.body, pathKey(request));
-        const sent = parseReminderSettings((request.body as Record<string, unknown>).data);
+        const sent = parseReminderSettings(request.body.data);
         return { reminders: await saveReminderSettings(app.store, request.accountId, sent, app.now()) };
       },
     );
@@ -155,16 +157,14 @@ export function reminderRoutes(scheduler: ReminderScheduler): FastifyPluginCallb
         onRequest: requireApiKey,
         ...formRoute({
           fields: { api_key: KEY_FIELD, data: DATA_LENGTH },
+          params: KEY_PARAMS,
           failure: 'error',
           answers: { 200: STATUS_ANSWER, '4xx': ERROR_ANSWER },
         }),
       },
       async (request) => {
         checkBodyKey(request.body, pathKey(request));
-        const sent = parseSubscription(
-          (request.body as Record<string, unknown>).data,
-          app.settings.pushServices,
-        );
+        const sent = parseSubscription(request.body.data, app.settings.pushServices);
         await saveSubscription(app.store, request.accountId, pathKeyHash(request), sent, app.now());
         return { status: 'ok' };
       },

@@ -1,6 +1,7 @@
 // The site around the API: the public goals page, the maker's documents and the built app.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SHARE_PICTURE_PATH as SHARE_PICTURE, sharePath } from '@kelvora/common';
@@ -40,29 +41,42 @@ export function cachePolicy(appDir: string): (file: string) => string {
   };
 }
 
-export async function siteRoutes(app: FastifyInstance): Promise<void> {
+/** The path of a goals page: the account's share code. */
+const SHARE_PARAMS = {
+  type: 'object',
+  properties: { share_code: { type: 'string' } },
+  required: ['share_code'],
+} as const;
+
+export async function siteRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { siteUrl } = app.settings;
 
   // Named by the account's share code, never by its api key: the link is posted in public, and the key would
   // let anyone who reads it rewrite the profile. The page shows only what its owner chose to share.
-  app.get('/user/:share_code/share/12-week-goals/', async (request, reply) => {
-    const { share_code: code } = request.params as { share_code: string };
-    const profile = await sharedProfile(app.store.db, code);
-    const headers = { ...PAGE_HEADERS, 'cache-control': 'public, max-age=300' };
-    if (!profile) {
-      return reply
-        .code(404)
-        .headers(headers)
-        .send(page('kelvora+', '<h1>no goals here</h1><p>This goals page does not exist.</p>', { siteUrl }));
-    }
-    const pieces = goalPieces(profile);
-    const name = firstName(profile);
-    const title = name ? `${name}'s 12-week goal` : 'my 12-week goal';
-    const sentence = goalSentence(pieces);
-    const pictureUrl = `${siteUrl}${SHARE_PICTURE}`;
-    // The goal comes first, as friends open the link on a phone to read it; the picture follows at the column's
-    // width (its size is given, so nothing moves when it arrives).
-    const body = `
+  app.get(
+    '/user/:share_code/share/12-week-goals/',
+    { schema: { params: SHARE_PARAMS } },
+    async (request, reply) => {
+      const { share_code: code } = request.params;
+      const profile = await sharedProfile(app.store.db, code);
+      const headers = { ...PAGE_HEADERS, 'cache-control': 'public, max-age=300' };
+      if (!profile) {
+        return reply
+          .code(404)
+          .headers(headers)
+          .send(
+            page('kelvora+', '<h1>no goals here</h1><p>This goals page does not exist.</p>', { siteUrl }),
+          );
+      }
+      const pieces = goalPieces(profile);
+      const name = firstName(profile);
+      const title = name ? `${name}'s 12-week goal` : 'my 12-week goal';
+      const sentence = goalSentence(pieces);
+      const pictureUrl = `${siteUrl}${SHARE_PICTURE}`;
+      // The goal comes first, as friends open the link on a phone to read it; the picture follows at the column's
+      // width (its size is given, so nothing moves when it arrives).
+      const body = `
 <h1 class="goal-sentence">${escapeHtml(sentence)}</h1>
 <p class="goal-owner">${escapeHtml(title)}</p>
 <dl class="goal-facts">
@@ -71,14 +85,15 @@ ${pieces.feeling ? `<dt>how i want to feel</dt><dd>${escapeHtml(pieces.feeling)}
 </dl>
 <img class="share-picture" src="${escapeHtml(pictureUrl)}" alt="${SHARE_PICTURE_TEXT}" width="${SHARE_PICTURE_SIZE.width}" height="${SHARE_PICTURE_SIZE.height}">
 <p><a href="${escapeHtml(siteUrl)}">set your own 12-week goal with kelvora+</a></p>`;
-    const head =
-      `<meta property="og:title" content="${escapeHtml(title)}">\n` +
-      `<meta property="og:description" content="${escapeHtml(sentence)}">\n` +
-      `<meta property="og:image" content="${escapeHtml(pictureUrl)}">\n` +
-      `<meta property="og:url" content="${escapeHtml(`${siteUrl}${sharePath(code)}`)}">\n`;
-    const html = page(title, body, { siteUrl, head });
-    return reply.headers(headers).send(html);
-  });
+      const head =
+        `<meta property="og:title" content="${escapeHtml(title)}">\n` +
+        `<meta property="og:description" content="${escapeHtml(sentence)}">\n` +
+        `<meta property="og:image" content="${escapeHtml(pictureUrl)}">\n` +
+        `<meta property="og:url" content="${escapeHtml(`${siteUrl}${sharePath(code)}`)}">\n`;
+      const html = page(title, body, { siteUrl, head });
+      return reply.headers(headers).send(html);
+    },
+  );
 
   // The built app's files win over the site's documents where both have one: the first root holding a file serves it.
   const roots = [app.settings.appDir, app.settings.siteDir].filter((dir) => fs.existsSync(dir));

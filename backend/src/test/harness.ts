@@ -169,6 +169,68 @@ export async function signUp(app: FastifyInstance, email = newEmail(), password 
   return rememberSecret(response.json<{ api_key: string }>().api_key);
 }
 
+/** What a call may add: headers (over the form's own), or the client's address, which the limits count by. */
+export interface CallOptions {
+  headers?: Record<string, string>;
+  remoteAddress?: string;
+}
+
+/** Posts a form, as the app does. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  options: CallOptions = {},
+) {
+  const body = form(fields);
+  return app.inject({
+    method: 'POST',
+    url,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
+    payload: body.payload,
+    headers: { ...body.headers, ...options.headers },
+  });
+}
+
+/** A login with the address and password, answered as it came. */
+export function logIn(app: FastifyInstance, email: string, password = PASSWORD, options: CallOptions = {}) {
+  return postForm(app, '/api/v1/login/', { email, password }, options);
+}
+
+/**
+ * The form calls against a test file's server, which is read at each call since it is built in `beforeAll`.
+ * `defaults` hold for every call that does not say otherwise.
+ */
+export function formCalls(app: () => FastifyInstance, defaults: CallOptions = {}) {
+  const withDefaults = (options: CallOptions): CallOptions => ({
+    headers: { ...defaults.headers, ...options.headers },
+    remoteAddress: options.remoteAddress ?? defaults.remoteAddress,
+  });
+  return {
+    post: (url: string, fields: Record<string, string> = {}, options: CallOptions = {}) =>
+      postForm(app(), url, fields, withDefaults(options)),
+    login: (email: string, password = PASSWORD, options: CallOptions = {}) =>
+      logIn(app(), email, password, withDefaults(options)),
+  };
+}
+
+/** A login that must succeed: the api key it answers. */
+export async function logInForKey(
+  app: FastifyInstance,
+  email: string,
+  password = PASSWORD,
+  options: CallOptions = {},
+): Promise<string> {
+  const response = await logIn(app, email, password, options);
+  if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
+  return rememberSecret(response.json<{ api_key: string }>().api_key);
+}
+
+/** An account call's form under the key, its `data` the JSON text of `data`: `call` is the path below the account. */
+export function sendData(app: FastifyInstance, key: string, call: string, data: unknown) {
+  return postForm(app, `/api/v1/user/${key}/${call}`, { api_key: key, data: JSON.stringify(data) });
+}
+
 export function multipartBody(
   parts: (
     { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer }

@@ -3,14 +3,15 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_BYTES } from '../account-bytes';
-import { TOO_MANY } from '../limits';
+import { TOO_MANY } from '../limits/route-limits';
 import {
   accountIdOf,
-  form,
-  leakedSecrets,
   LANES,
+  leakedSecrets,
+  logIn,
   newEmail,
   PASSWORD,
+  postForm,
   POSTGRES_SKIPPED,
   rememberSecret,
   signUp,
@@ -44,12 +45,12 @@ describe.each(LANES)('weeks of one account on $name', (lane) => {
   afterAll(() => server?.close());
 
   const send = (key: string, weeks: object[], remoteAddress = '127.0.40.1') =>
-    server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/weeks/`,
-      remoteAddress,
-      ...form({ api_key: key, data: JSON.stringify(weeks) }),
-    });
+    postForm(
+      server.app,
+      `/api/v1/user/${key}/weeks/`,
+      { api_key: key, data: JSON.stringify(weeks) },
+      { remoteAddress },
+    );
   const fetchWeeks = async (key: string) => {
     const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/?limit=104` });
     return response.json<Record<string, unknown>[]>();
@@ -168,12 +169,12 @@ describe.each(LANES)('sends per key on $name', (lane) => {
       const email = newEmail();
       const key = await signUp(server.app, email);
       const call = (apiKey: string, remoteAddress: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: `/api/v1/user/${apiKey}/${path}`,
-          remoteAddress,
-          ...form({ api_key: apiKey, data: data() }),
-        });
+        postForm(
+          server.app,
+          `/api/v1/user/${apiKey}/${path}`,
+          { api_key: apiKey, data: data() },
+          { remoteAddress },
+        );
       const statuses = [];
       for (let i = 0; i < SENDS + 2; i++) statuses.push((await call(key, `127.0.41.${i + 1}`)).statusCode);
       expect(statuses).toEqual([...Array<number>(SENDS).fill(200), 429, 429]);
@@ -181,12 +182,7 @@ describe.each(LANES)('sends per key on $name', (lane) => {
       expect(refused.json()).toEqual({ error: TOO_MANY });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
 
-      const login = await server.app.inject({
-        method: 'POST',
-        url: '/api/v1/login/',
-        remoteAddress: '127.0.41.200',
-        ...form({ email, password: PASSWORD }),
-      });
+      const login = await logIn(server.app, email, PASSWORD, { remoteAddress: '127.0.41.200' });
       const tablet = rememberSecret(login.json<{ api_key: string }>().api_key);
       rememberSecret(login.json<{ device_token: string }>().device_token);
       expect((await call(tablet, '127.0.41.1')).statusCode).toBe(200);

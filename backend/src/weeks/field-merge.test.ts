@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayField, makeStamp, STAMP_MARGIN_MS, WEEK_MERGED_COLUMNS, DAY_VALUE_KEYS } from '@kelvora/common';
 import {
-  form,
-  leakedSecrets,
   LANES,
+  leakedSecrets,
   POSTGRES_SKIPPED,
+  sendData,
   signUp,
   startServer,
   type TestServer,
@@ -59,11 +59,7 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
 
   const now = () => server.clock.time;
   const send = async (key: string, rows: unknown[]) => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/weeks/`,
-      ...form({ api_key: key, data: JSON.stringify(rows) }),
-    });
+    const response = await sendData(server.app, key, 'weeks/', rows);
     return response;
   };
   const sendOk = async (key: string, rows: unknown[]) => {

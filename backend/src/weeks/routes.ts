@@ -1,10 +1,10 @@
 // Fetch and Send weeks.
 import { WEEK_FIELD_NAMES } from '@kelvora/common';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { pathKey, requireApiKey } from '../auth';
 import { badRequest } from '../errors';
-import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD } from '../forms';
-import { routeLimit } from '../limits';
+import { ERROR_ANSWER, fieldText, formRoute, KEY_FIELD, KEY_PARAMS } from '../forms';
+import { routeLimit } from '../limits/route-limits';
 import { parseWeeksData } from './rows';
 import { listWeeks, MAX_WEEKS_PER_FETCH, serverClock, upsertWeeks, type WeeksPage } from './store';
 import '../types';
@@ -48,7 +48,7 @@ const WEEKS_PAGE = {
   },
 } as const;
 
-export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const weekRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
   const { db, dialect } = app.store;
   const clock = serverClock(app.now);
 
@@ -62,7 +62,7 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
       },
     },
     (request) => {
-      const page = request.query as WeeksPage;
+      const page: WeeksPage = request.query;
       if (page.since !== undefined && page.before !== undefined) {
         throw badRequest('since and before do not go together');
       }
@@ -77,6 +77,7 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
       config: { rateLimit: routeLimit(app.settings.sendsPerKey, 'error', 'key') },
       ...formRoute({
         fields: { api_key: KEY_FIELD, data: WEEKS_DATA_LENGTH },
+        params: KEY_PARAMS,
         failure: 'error',
         bodyLimit: 4 * WEEKS_DATA_LENGTH,
         answers: {
@@ -92,7 +93,7 @@ export const weekRoutes: FastifyPluginCallback = (app, _options, done) => {
       const bodyKey = fieldText(request.body, 'api_key');
       if (bodyKey !== '' && bodyKey !== pathKey(request))
         throw badRequest('api_key does not match the address');
-      const weeks = parseWeeksData((request.body as Record<string, unknown>).data);
+      const weeks = parseWeeksData(request.body.data);
       const seq = await upsertWeeks(app.store, request.accountId, weeks, clock, app.now());
       return { status: 'ok', weeks: weeks.length, seq };
     },

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WEEK_FIELD_NAMES } from '@kelvora/common';
 import {
   form,
-  leakedSecrets,
   LANES,
+  leakedSecrets,
+  postForm,
   POSTGRES_SKIPPED,
   signUp,
   startServer,
@@ -55,10 +56,10 @@ describe.each(LANES)('weeks on $name', (lane) => {
   afterAll(() => server?.close());
 
   const send = (key: string, data: unknown, extra: Record<string, string> = {}) =>
-    server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/weeks/`,
-      ...form({ api_key: key, data: typeof data === 'string' ? data : JSON.stringify(data), ...extra }),
+    postForm(server.app, `/api/v1/user/${key}/weeks/`, {
+      api_key: key,
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+      ...extra,
     });
   const fetchWeeks = async (key: string, query = '') => {
     const response = await server.app.inject({ method: 'GET', url: `/api/v1/user/${key}/weeks/${query}` });
@@ -158,11 +159,7 @@ describe.each(LANES)('weeks on $name', (lane) => {
     const key = await signUp(server.app);
     const other = await signUp(server.app);
     expect((await send(key, [phoneWeek(0)], { api_key: other })).statusCode).toBe(400);
-    const noData = await server.app.inject({
-      method: 'POST',
-      url: `/api/v1/user/${key}/weeks/`,
-      ...form({ api_key: key }),
-    });
+    const noData = await postForm(server.app, `/api/v1/user/${key}/weeks/`, { api_key: key });
     expect(noData.statusCode).toBe(400);
     expect(await fetchWeeks(key)).toEqual([]);
     expect(await fetchWeeks(other)).toEqual([]);

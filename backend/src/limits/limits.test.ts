@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAILED_LOGINS_PER_CLIENT } from './limits';
-import { UPLOAD_LIMITS } from './photos/routes';
+import { FAILED_LOGINS_PER_CLIENT } from './login-guard';
+import { UPLOAD_LIMITS } from '../photos/routes';
 import {
-  form,
+  logIn,
   leakedSecrets,
   LANES,
   multipartBody,
@@ -16,7 +16,7 @@ import {
   signUp,
   startServer,
   type TestServer,
-} from './test/harness';
+} from '../test/harness';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -24,7 +24,7 @@ afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
 });
 
-const jpeg = fs.readFileSync(path.join(import.meta.dirname, 'photos/fixtures/small.jpg'));
+const jpeg = fs.readFileSync(path.join(import.meta.dirname, '../photos/fixtures/small.jpg'));
 
 interface Case {
   /** Sets up an account and answers the attempt to make, by its number. */
@@ -45,16 +45,13 @@ const CASES: [string, Case][] = [
         await signUp(server.app, email);
         return async (attempt) =>
           (
-            await server.app.inject({
-              method: 'POST',
-              url: '/api/v1/login/',
-              remoteAddress: '127.0.9.1',
+            await logIn(
+              server.app,
+              email,
               // Wrong until the lock; from then on the right password every other time.
-              ...form({
-                email,
-                password: attempt >= FAILED_LOGINS_PER_CLIENT && attempt % 2 === 0 ? PASSWORD : 'wrong one',
-              }),
-            })
+              attempt >= FAILED_LOGINS_PER_CLIENT && attempt % 2 === 0 ? PASSWORD : 'wrong one',
+              { remoteAddress: '127.0.9.1' },
+            )
           ).statusCode;
       },
       allowed: FAILED_LOGINS_PER_CLIENT,

@@ -1,0 +1,125 @@
+// The counts as rows of the database, for PostgreSQL, so that several servers behind one address enforce one limit
+// between them: the sliding windows of the login guard and the uploads, and the fixed windows of the route limits.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Hit, RecentTimes } from './recent-times';
+
+/** Events as rows of `recent_event`, under keys prefixed with the limit's name; housekeeping drops expired ones. */
+export class DatabaseRecent implements RecentTimes {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly name: string,
+    private readonly windowMs: number,
+    private readonly cap: number,
+  ) {}
+
+  private rowKey(key: string): string {
+    return `${this.name}\n${key}`;
+  }
+
+  async add(key: string, now: number): Promise<{ before: number[]; hit: Hit }> {
+    const rowKey = this.rowKey(key);
+    // Committed on its own before the read below, so a racing request on another server reads it.
+    const { id } = await this.db
+      .insertInto('recent_event')
+      .values({ key: rowKey, at: now, expires_at: now + this.windowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await this.db
+      .selectFrom('recent_event')
+      .select('at')
+      .where('key', '=', rowKey)
+      .where('at', '>', now - this.windowMs)
+      .where('id', '!=', id)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(this.cap)
+      .execute();
+    return { before: rows.map((row) => row.at).reverse(), hit: { key, at: now, id } };
+  }
+
+  async remove(hit: Hit): Promise<void> {
+    await this.db.deleteFrom('recent_event').where('id', '=', hit.id).execute();
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.db.deleteFrom('recent_event').where('key', '=', this.rowKey(key)).execute();
+  }
+}
+
+/** How many keys over their limit each route's store remembers. */
+const OVER_LIMIT_KEYS_MAX = 10_000;
+
+/**
+ * The route limits' counts as rows of `rate_count`, for @fastify/rate-limit: each request counts in one statement,
+ * which the database runs one at a time per key, so servers sharing the database share each limit exactly.
+ */
+export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): FastifyRateLimitStoreCtor {
+  class SharedRouteCounts implements FastifyRateLimitStore {
+    /**
+     * Keys this server has seen over their limit, with the end of their window. A fixed window only ends at its
+     * end, so until then every server would refuse them too: they are refused here without asking the database,
+     * and a flood of refused calls costs it nothing.
+     */
+    private readonly over = new Map<string, { count: number; ends: number }>();
+
+    constructor(
+      _options: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
+      const now = clock();
+      const known = this.over.get(key);
+      if (known && known.ends > now) {
+        known.count++;
+        callback(null, { current: known.count, ttl: known.ends - now });
+        return;
+      }
+      if (known) this.over.delete(key);
+      const ends = now + timeWindow;
+      // A window that has ended starts again at one.
+      const counted = db
+        .insertInto('rate_count')
+        .values({ key: `${this.route}${key}`, count: 1, expires_at: ends })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            count: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN 1 ELSE rate_count.count + 1 END`,
+            expires_at: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN ${ends} ELSE rate_count.expires_at END`,
+          }),
+        )
+        .returning(['count', 'expires_at'])
+        .executeTakeFirstOrThrow();
+      counted.then(
+        (row) => {
+          if (row.count > max) {
+            if (this.over.size >= OVER_LIMIT_KEYS_MAX) this.over.delete(this.over.keys().next().value!);
+            this.over.set(key, { count: row.count, ends: row.expires_at });
+          }
+          callback(null, { current: row.count, ttl: Math.max(0, row.expires_at - now) });
+        },
+        (error: Error) => callback(error),
+      );
+    }
+
+    /** The store of one route's limit: the plugin hands in the route's own settings with the route under `routeInfo`. */
+    child(options: object): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      const method = [route?.method ?? ''].flat().join(',');
+      return new SharedRouteCounts(options, `${method} ${route?.url ?? ''}\n`);
+    }
+  }
+  return SharedRouteCounts;
+}
+
+/** Expired counts and events, which no limit reads any more. */
+export async function deleteExpiredCounts(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('rate_count').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('recent_event').where('expires_at', '<=', now).execute();
+}
