@@ -10,7 +10,7 @@ export const APP_ICONS = [
   { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ] as const;
 
-export const THEME_COLOUR = '#ffffff';
+const THEME_COLOUR = '#ffffff';
 
 /** The script of the worker's notifications, at the site root beside the worker. */
 export const NOTIFICATIONS_WORKER = 'notifications-worker.js';

@@ -93,7 +93,7 @@ function namesIn(node: unknown, into: Set<string>): Set<string> {
 }
 
 /** The module source of a compiled template. */
-export function compileTemplateModule(text: string): string {
+function compileTemplateModule(text: string): string {
   const body = eta.compileToString(text);
   const probe = `function __eta_probe(it, options) {\n${body}\n}`;
   const names = [...namesIn(parseAst(probe), new Set<string>())].filter((name) => !NOT_DATA.has(name)).sort();

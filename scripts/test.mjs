@@ -21,7 +21,13 @@ try {
   process.exit(1);
 }
 
-await step('lint', async () => (await npx('eslint', ['.'])) || npx('prettier', ['--check', '.']));
+// An export no other module imports is reported too (knip): what a file keeps to itself is not exported.
+const UNUSED_EXPORTS = ['--include', 'exports,types'];
+await step(
+  'lint',
+  async () =>
+    (await npx('eslint', ['.'])) || (await npx('prettier', ['--check', '.'])) || npx('knip', UNUSED_EXPORTS),
+);
 await step('typecheck', async () => {
   for (const project of ['common', 'app', 'backend', 'tsconfig.json']) {
     const code = await npx('tsc', ['-p', project, '--noEmit']);

@@ -27,7 +27,7 @@ import type { BootOptions } from './shell/startup';
 import type { Screen } from './shell/routes';
 import { routeFor } from './onboarding/routing';
 
-export const SCREENS: readonly Screen[] = [
+const SCREENS: readonly Screen[] = [
   account,
   settings,
   intro,

@@ -71,7 +71,7 @@ export function forgetAccountKeys(db: Kysely<Database>, accountId: number, keepH
   }
 }
 
-export function maxIdleMs(request: FastifyRequest): number {
+function maxIdleMs(request: FastifyRequest): number {
   return request.server.settings.apiKeyMaxIdleDays * DAY_MS;
 }
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * data and blob addresses, which a picked or taken photo has before it is stored. The server's own pages send a
  * stricter one.
  */
-export function contentSecurityPolicy(siteOrigin: string): Record<string, string[]> {
+function contentSecurityPolicy(siteOrigin: string): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
@@ -37,7 +37,7 @@ function policyText(directives: Record<string, string[]>): string {
  * The headers every answer carries, the set a security-header middleware sends by default (without HSTS, see
  * below). They never change, so they are built once: building them per answer cost more than a light route.
  */
-export function securityHeaders(siteOrigin: string): Record<string, string> {
+function securityHeaders(siteOrigin: string): Record<string, string> {
   return {
     'content-security-policy': policyText(contentSecurityPolicy(siteOrigin)),
     'cross-origin-opener-policy': 'same-origin',

@@ -6,7 +6,7 @@ import { deleteExpiredCounts } from './limits/postgres';
 import { deleteMailLogBefore, MAIL_LIMITS } from './mail/store';
 import './types';
 
-export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
+const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One round: each task runs even when another fails; a failure is logged and tried again next round. */

@@ -21,7 +21,7 @@ export interface LogOutput {
   writeRequest(line: RequestLine): void;
 }
 
-export interface RequestLine {
+interface RequestLine {
   time: number;
   reqId: string;
   method: string;
@@ -34,7 +34,7 @@ export interface RequestLine {
 const INFO = 30;
 
 /** A request line as pino would write it: the same fields in the same JSON, without pino's generic path. */
-export function requestJson(line: RequestLine, base: string): string {
+function requestJson(line: RequestLine, base: string): string {
   return (
     `{"level":${INFO},"time":${line.time}${base},"reqId":${JSON.stringify(line.reqId)},` +
     `"method":${JSON.stringify(line.method)},"route":${JSON.stringify(line.route)},"status":${line.status},` +

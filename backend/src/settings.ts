@@ -64,7 +64,7 @@ export interface VapidKeys {
 }
 
 /** The push services of the browsers in use: Chrome, Edge and Android, Firefox, Safari, and older Edge. */
-export const DEFAULT_PUSH_SERVICES = [
+const DEFAULT_PUSH_SERVICES = [
   'https://fcm.googleapis.com',
   'https://updates.push.services.mozilla.com',
   'https://*.push.apple.com',
@@ -84,7 +84,7 @@ export interface S3PhotoStoreSetting {
   credentials: S3Credentials | undefined;
 }
 
-export interface S3Credentials {
+interface S3Credentials {
   accessKeyId: string;
   secretAccessKey: string;
   sessionToken?: string;
@@ -94,8 +94,8 @@ export type PhotoStoreSetting = { kind: 'folder' } | S3PhotoStoreSetting;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export const defaultAppDir = path.resolve(here, '../../app/dist');
-export const defaultSiteDir = path.resolve(here, '../site');
+const defaultAppDir = path.resolve(here, '../../app/dist');
+const defaultSiteDir = path.resolve(here, '../site');
 
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;

@@ -294,17 +294,14 @@ function rowsFor<Row>(chart: Chart<Row>, gender: string | null | undefined): rea
 }
 
 /** The first row with `min_height` ≤ h < `max_height`; a height that is not a number finds none. */
-export function findHeightRow<Row extends HealthyWeightRow>(
-  rows: readonly Row[],
-  height: number,
-): Row | undefined {
+function findHeightRow<Row extends HealthyWeightRow>(rows: readonly Row[], height: number): Row | undefined {
   return rows.find(
     (row) => row.min_height <= height && (row.max_height === undefined || height < row.max_height),
   );
 }
 
 /** The first row with `min_age` ≤ age ≤ `max_age`; a negative age, or one that is not a number, finds none. */
-export function findAgeRow<Row extends { readonly min_age: number; readonly max_age?: number }>(
+function findAgeRow<Row extends { readonly min_age: number; readonly max_age?: number }>(
   rows: readonly Row[],
   age: number,
 ): Row | undefined {

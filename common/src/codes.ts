@@ -15,7 +15,7 @@ export function toCode(code: Code): number | undefined {
 }
 
 /** The entry of `table` for `code`, or undefined. */
-export function lookupCode<V>(table: Readonly<Record<number, V>>, code: Code): V | undefined {
+function lookupCode<V>(table: Readonly<Record<number, V>>, code: Code): V | undefined {
   const key = toCode(code);
   return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }
@@ -38,7 +38,7 @@ export type MeasureLabel = (typeof measure_variables)[keyof typeof measure_varia
 // Code 7 only ever arrives from the server's copy of a profile: it has a label but no unit, icon or input kind.
 
 /** Unit caption shown beside a measure's numbers. */
-export const unit_choice_options = deepFreeze({
+const unit_choice_options = deepFreeze({
   1: 'lbs',
   2: 'size',
   3: 'mile time',
@@ -50,7 +50,7 @@ export const unit_choice_options = deepFreeze({
 export type UnitCaption = (typeof unit_choice_options)[keyof typeof unit_choice_options];
 
 /** Picture key of each measure's icon; the picture catalogue maps the key to its image. */
-export const unit_image_options = deepFreeze({
+const unit_image_options = deepFreeze({
   1: 'weight',
   2: 'jeans',
   3: 'running',
@@ -67,7 +67,7 @@ export interface UnitInput {
   readonly input?: 'timer';
 }
 
-export const unit_input: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6, UnitInput>> = deepFreeze({
+const unit_input: Readonly<Record<1 | 2 | 3 | 4 | 5 | 6, UnitInput>> = deepFreeze({
   1: { type: 'number' },
   2: { type: 'number' },
   3: { type: 'text', input: 'timer' },

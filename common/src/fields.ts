@@ -4,7 +4,7 @@
 /** Kind of a stored profile value: integers are held and exchanged as numbers, texts as texts. */
 export type FieldType = 'text' | 'integer';
 
-export const USER_FIELDS = [
+const USER_FIELDS = [
   ['fullname', 'text'],
   ['email', 'text'],
   ['api_key', 'text'],

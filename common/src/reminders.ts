@@ -32,7 +32,7 @@ export const REMINDER_TEXTS: Readonly<Record<ReminderKind, string>> = {
   weigh: 'morning! step on the scale?',
 };
 
-export const REMINDER_TITLE = 'kelvora+';
+const REMINDER_TITLE = 'kelvora+';
 
 /** What a push carries and a notification shows. */
 export interface ReminderMessage {
@@ -49,10 +49,10 @@ export function reminderMessage(kind: ReminderKind): ReminderMessage {
 export const MISSED_LIMIT_MS = 60 * 60 * 1000;
 
 /** Quiet hours, in minutes of the local day: from 22:00 until 07:00. */
-export const QUIET_FROM = 22 * 60;
-export const QUIET_UNTIL = 7 * 60;
+const QUIET_FROM = 22 * 60;
+const QUIET_UNTIL = 7 * 60;
 
-export const isQuietMinute = (minutes: number): boolean => minutes >= QUIET_FROM || minutes < QUIET_UNTIL;
+const isQuietMinute = (minutes: number): boolean => minutes >= QUIET_FROM || minutes < QUIET_UNTIL;
 
 /**
  * Whether a reminder set for `setMinutes` may go out at the local minute `sendMinutes`: never in the quiet hours,
@@ -159,7 +159,7 @@ function formatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** Whether Intl knows the zone by this name. */
-export function isTimeZone(zone: unknown): zone is string {
+function isTimeZone(zone: unknown): zone is string {
   if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
   try {
     formatter(zone);
@@ -237,7 +237,7 @@ export function instantOf(date: CalendarDate, minutes: number, zone: string): nu
  * The start day of the weekly cycle as 0 (Monday) to 6: `first_day` counts 1 (Monday) to 7; while none is chosen
  * the week's own first day, Monday.
  */
-export function startWeekday(firstDay: unknown): number {
+function startWeekday(firstDay: unknown): number {
   const day = Number(firstDay);
   return Number.isInteger(day) && day >= 1 && day <= 7 ? day - 1 : 0;
 }

@@ -27,7 +27,7 @@ export const SITE_PAGES = {
   workoutRecipes: 'recipes/pre-post-workout/',
 } as const;
 
-export type SitePageName = keyof typeof SITE_PAGES;
+type SitePageName = keyof typeof SITE_PAGES;
 export type SitePath = (typeof SITE_PAGES)[SitePageName];
 
 export interface MakerPages {

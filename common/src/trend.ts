@@ -11,7 +11,7 @@ export interface DayValue {
 }
 
 /** How far one day's value pulls the smoothed trend towards itself. */
-export const TREND_SMOOTHING = 0.1;
+const TREND_SMOOTHING = 0.1;
 
 export type TrendKind = 'smoothed' | 'weekly';
 

@@ -67,7 +67,7 @@ export function weightUnit(units: Units): 'lbs' | 'kg' {
 }
 
 /** Kilograms as shown for pounds: the nearest whole kilogram of whole pounds, else to one decimal. */
-export function shownKilograms(pounds: number): number {
+function shownKilograms(pounds: number): number {
   const kilograms = pounds * KILOGRAMS_PER_POUND;
   return isInt(snap(pounds)) ? roundTo(kilograms, 0) : roundTo(kilograms, 1);
 }

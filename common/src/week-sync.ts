@@ -58,7 +58,7 @@ export const WEEK_MERGED_COLUMNS = WEEK_FIELD_NAMES.filter(
 );
 export type WeekMergedColumn = (typeof WEEK_MERGED_COLUMNS)[number];
 
-export const DAYS_IN_WEEK = 7;
+const DAYS_IN_WEEK = 7;
 const DAY_MS = 86_400_000;
 
 /** The most weeks one Send weeks may carry. */
@@ -77,7 +77,7 @@ export const MAX_WEEK_FIELDS = WEEK_MERGED_COLUMNS.length + DAYS_IN_WEEK * DAY_V
  */
 export type Stamp = string;
 
-export const STAMP_PATTERN = /^\d{13}-\d{4}-[A-Za-z0-9_]{1,32}$/;
+const STAMP_PATTERN = /^\d{13}-\d{4}-[A-Za-z0-9_]{1,32}$/;
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_]{1,32}$/;
 /** The device of the stamps the server gives to changes that arrived without one. */
 export const SERVER_DEVICE = 'server';
@@ -92,7 +92,7 @@ export function makeStamp(wall: number, counter: number, device: string): Stamp 
   return `${String(w).padStart(13, '0')}-${String(counter).padStart(4, '0')}-${device}`;
 }
 
-export function stampWall(stamp: Stamp): number {
+function stampWall(stamp: Stamp): number {
   return Number(stamp.slice(0, 13));
 }
 
@@ -232,7 +232,7 @@ function storedMillis(value: unknown): number | undefined {
  * The position of a stored day object in its week: counted in whole days from the week's Monday when its date falls
  * in the week (rounding absorbs a daylight-saving hour), else its place in the list.
  */
-export function dayPosition(day: Record<string, unknown>, place: number, dateStart: number): number {
+function dayPosition(day: Record<string, unknown>, place: number, dateStart: number): number {
   const date = storedMillis(day.date);
   if (date !== undefined) {
     const offset = Math.round((date - dateStart) / DAY_MS);
@@ -405,15 +405,6 @@ export interface StampedWeek {
   date_start: number;
   stamps: StampMap;
   values: Record<string, unknown>;
-}
-
-/** The changes a stamped week carries. */
-export function stampedChanges(week: StampedWeek): FieldChange[] {
-  return Object.entries(week.stamps).map(([field, stamp]) =>
-    Object.hasOwn(week.values, field)
-      ? { field, present: true, value: week.values[field], stamp }
-      : { field, present: false, stamp },
-  );
 }
 
 /** Reads a stored stamps text (a JSON object of field names and stamps); anything unreadable is left out. */

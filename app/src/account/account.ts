@@ -119,7 +119,7 @@ async function keepDeviceToken(answer: Record<string, unknown> | undefined): Pro
 }
 
 /** Submitting `login_form`: logs in, creates the local user, then merges the profile; the weeks come down first. */
-export function loginUserView(event: Event | PageEventDetail): void {
+function loginUserView(event: Event | PageEventDetail): void {
   if (isPageDetail(event)) return;
   event.preventDefault();
   const form = event.target;
@@ -164,7 +164,7 @@ export function loginUserView(event: Event | PageEventDetail): void {
 }
 
 /** Initialising `create_user`: binds the sign-up form. */
-export function createUserView(event: Event | PageEventDetail): void {
+function createUserView(event: Event | PageEventDetail): void {
   if (!isPageDetail(event)) return;
   const form = event.page.querySelector<HTMLFormElement>('#create_user_form');
   form?.addEventListener('submit', (submit) => {
@@ -207,7 +207,7 @@ function signUp(form: HTMLFormElement): void {
 }
 
 /** Initialising `reset-password`: binds the reset form. */
-export function resetPasswordView(event: Event | PageEventDetail): void {
+function resetPasswordView(event: Event | PageEventDetail): void {
   if (!isPageDetail(event)) return;
   const form = event.page.querySelector<HTMLFormElement>('#reset-password-form');
   form?.addEventListener('submit', (submit) => {

@@ -26,7 +26,7 @@ import { emptyMessageLists, showFieldMessages } from './account';
 import markup from './settings.html?raw';
 
 // Logout lives in the shell, so every screen that offers it signs out the same way.
-export { LOGOUT_ANYWAY, logout, REVOKE_WAIT_MS, STAY_SIGNED_IN, unsentLogoutQuestion } from '../shell/logout';
+export { unsentLogoutQuestion } from '../shell/logout';
 
 export const SHARE_MESSAGE = 'check out the kelvora+ app! #kelvoraapp #velmorquist';
 export const SETTINGS_TITLE = 'kelvora+ settings';
@@ -49,7 +49,7 @@ function control<T extends HTMLElement>(form: HTMLFormElement, name: string): T 
 }
 
 /** Fills the screen from the user and binds its controls. Runs on every visit; each visit builds the page afresh. */
-export function settingsView(user: User): void {
+function settingsView(user: User): void {
   const page = platform().pages.activePage();
   const form = page?.querySelector<HTMLFormElement>('#settings_form');
   if (!form) return;
@@ -124,7 +124,7 @@ function bindSyncState(form: HTMLFormElement): void {
   });
 }
 
-export const PLAN_WHEN = 'on your first day of the week';
+const PLAN_WHEN = 'on your first day of the week';
 export const REMINDERS_BLOCKED_PHONE =
   "notifications are off for kelvora+: allow them in your phone's settings to get your reminders.";
 export const REMINDERS_BLOCKED_BROWSER =
@@ -219,12 +219,12 @@ function bindReminders(form: HTMLFormElement, user: User): void {
   show().catch(failed);
 }
 
-export const EXPORT_FAILED = 'Your data could not be put in a file, please try again.';
-export const IMPORT_ACCEPTS = '.zip,application/zip';
+const EXPORT_FAILED = 'Your data could not be put in a file, please try again.';
+const IMPORT_ACCEPTS = '.zip,application/zip';
 
 const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
-export function exportMissingText(missing: number): string {
+function exportMissingText(missing: number): string {
   return `${count(missing, 'photo')} could not be found on this device and ${missing === 1 ? 'is' : 'are'} not in the file.`;
 }
 
@@ -318,7 +318,7 @@ function saveName(user: User, name: string): void {
 }
 
 /** "save": changes the e-mail and password on the server, then stores the e-mail it answers with. */
-export function saveSettings(event: Event, user: User, form: HTMLFormElement): void {
+function saveSettings(event: Event, user: User, form: HTMLFormElement): void {
   event.preventDefault();
   saveName(user, control<HTMLInputElement>(form, 'fullname').value);
   const { pages } = platform();

@@ -22,9 +22,9 @@ import { refreshMainScreenWeek } from './main-week';
 import { HOME, TABS, viewTemplates } from './tabs';
 import { MEASUREMENTS_DIALOG } from './tabs/stats';
 
-export const SET_GOALS_MESSAGE = 'alrighty, time to set goals for the week ahead!';
-export const LOAD_FAILED = "your week couldn't be opened just now.";
-export const GAMEPLAN_OF_THIS_WEEK = 'weekly-gameplan-goal?current_week=True';
+const SET_GOALS_MESSAGE = 'alrighty, time to set goals for the week ahead!';
+const LOAD_FAILED = "your week couldn't be opened just now.";
+const GAMEPLAN_OF_THIS_WEEK = 'weekly-gameplan-goal?current_week=True';
 
 /** The wrap-up texts; leaving the wrap-up stores each of them, empty or not. */
 const WRAP_UP_TEXTS = [
@@ -36,15 +36,15 @@ const WRAP_UP_TEXTS = [
   'inspiration',
 ] as const satisfies readonly WeekField[];
 
-export type MainScreenEntry = 'wrapup' | 'gameplan' | 'build';
+type MainScreenEntry = 'wrapup' | 'gameplan' | 'build';
 
 /** True once the week holds an answer of its wrap-up. */
-export function isWrappedUp(week: Week): boolean {
+function isWrappedUp(week: Week): boolean {
   return WRAP_UP_TEXTS.some((field) => hasValue(week[field]));
 }
 
 /** A week counts as planned once its fitness goal holds more than blanks. */
-export function hasFitnessGoal(week: Week): boolean {
+function hasFitnessGoal(week: Week): boolean {
   return !isBlank(week.fitness_goal);
 }
 
@@ -53,7 +53,7 @@ export function hasFitnessGoal(week: Week): boolean {
  * (the flag) and this week holds its answers, or this run opened it today already (the person left it, by its
  * arrow or by Back); otherwise a week without a fitness goal asks for the game plan.
  */
-export function entryFor(user: User, week: Week, wrapupOffered: boolean): MainScreenEntry {
+function entryFor(user: User, week: Week, wrapupOffered: boolean): MainScreenEntry {
   const today = week.getToday();
   const left = app.wrapupOfferedOn === dayOf(today);
   if (today.isStartDay(user) && !left && !(wrapupOffered && isWrappedUp(week))) return 'wrapup';
@@ -73,7 +73,7 @@ function warnAboutFirstDay(user: User): void {
 const isShowing = (page: HTMLElement) => page.isConnected && platform().pages.activePage() === page;
 
 /** The controller of `app`, on every initialisation of the page. */
-export function appView(user: User): void {
+function appView(user: User): void {
   const page = platform().pages.activePage();
   if (page?.id !== 'app') return;
   void enterMainScreen(user, page); // the page decides and builds itself once its week is in; failures show in it
@@ -117,8 +117,8 @@ async function enterMainScreen(user: User, page: HTMLElement): Promise<void> {
   }
 }
 
-export const WEEKS_LOADING = 'loading your weeks…';
-export const WEEKS_FAILED = "your weeks couldn't be loaded just now.";
+const WEEKS_LOADING = 'loading your weeks…';
+const WEEKS_FAILED = "your weeks couldn't be loaded just now.";
 
 /**
  * While a fresh login's weeks come down: a line that says so in the content area, and when the download fails, a

@@ -18,8 +18,8 @@ import { HOME, TABS } from './tabs';
 import type { Tab, ViewKey } from './tabs/tab';
 import { getRandomTip } from './tip-picker';
 
-export const RED_ALERT_POPUP = 'red-alert';
-export const HINT_DELAY_MS = 500;
+const RED_ALERT_POPUP = 'red-alert';
+const HINT_DELAY_MS = 500;
 const HINT_LINES = ['select to get started,', 'swipe to see more'];
 const TAB_FAILED = 'this part could not be shown just now.';
 
@@ -32,12 +32,12 @@ export function isBuilt(page: HTMLElement): boolean {
 }
 
 /** The goal sentence as the header shows it: "to" and the progress text, runs of spaces as one, in capitals. */
-export function goalSentence(user: User): string {
+function goalSentence(user: User): string {
   return `to${getMeasureProgressText(user) ?? ''}`.replace(/\s+/g, ' ').trim().toUpperCase();
 }
 
 /** One line of `RED_ALERT`, drawn uniformly at random. */
-export function drawRedAlert(): string {
+function drawRedAlert(): string {
   return RED_ALERT[Math.floor(platform().timers.random() * RED_ALERT.length)]!;
 }
 

@@ -180,7 +180,7 @@ interface SeriesStyle {
 const LINE = { width: 2.5, markers: true } as const;
 
 /** Colour and drawing of each of the eleven series, by position. */
-export const SERIES_STYLES: readonly SeriesStyle[] = Object.freeze([
+const SERIES_STYLES: readonly SeriesStyle[] = Object.freeze([
   { label: 'measure', color: '#3E93DA', ...LINE },
   { label: 'food', color: '#6C6C6C', ...LINE },
   { label: 'fitness', color: '#B31E0B', ...LINE },

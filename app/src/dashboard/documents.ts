@@ -7,7 +7,7 @@ export interface WorkoutGuide {
 }
 
 /** One word group of a tile line; `red` marks the one highlighted word of the tile. */
-export interface TileWord {
+interface TileWord {
   text: string;
   red?: true;
 }

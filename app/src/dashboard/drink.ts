@@ -5,7 +5,7 @@ import { route, type Screen } from '../shell/routes';
 import markup from './drink.html?raw';
 import { trackDialogView } from './track-dialog';
 
-export const drinkView = trackDialogView({
+const drinkView = trackDialogView({
   field: 'drink',
   range: DRINK_RANGE,
   picture: PICTURES.dialogs.drink,

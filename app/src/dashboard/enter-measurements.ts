@@ -12,7 +12,7 @@ import { onWeekChange } from '../storage/week-fields';
 import markup from './enter-measurements.html?raw';
 import { weekForDialog } from './main-week';
 
-export function enterMeasurementsView(user: User): void {
+function enterMeasurementsView(user: User): void {
   const page = platform().pages.activePage();
   const host = page?.querySelector<HTMLElement>('.measurements-host');
   if (page?.id !== 'enter-measurements' || !host) return;

@@ -1,2 +1,2 @@
-export { TIPS, type TipCategory } from './tips';
+export { TIPS } from './tips';
 export { RED_ALERT } from './red-alert';

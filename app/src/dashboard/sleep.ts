@@ -5,7 +5,7 @@ import { route, type Screen } from '../shell/routes';
 import markup from './sleep.html?raw';
 import { trackDialogView } from './track-dialog';
 
-export const sleepView = trackDialogView({
+const sleepView = trackDialogView({
   field: 'sleep',
   range: SLEEP_RANGE,
   picture: PICTURES.dialogs.sleep,

@@ -69,7 +69,7 @@ function profileOther(user: User, value: unknown): string | undefined {
  * True when today lacks a weight, a body fat or a value of the measure (absent, empty, 0 or unreadable). Without a
  * measure chosen only the weight and the body fat are asked for, the two fields the form then shows.
  */
-export function todayIsIncomplete(user: User, day: Day): boolean {
+function todayIsIncomplete(user: User, day: Day): boolean {
   return (
     measured(day.weight) === undefined ||
     measured(day.body_fat) === undefined ||
@@ -134,7 +134,7 @@ export function measureRowHidden(user: User): boolean {
  * Whether today may be filled from the onboarding answers: the week is the period's first and no day of it has
  * had a measurement written (a cleared one counts), so the fill happens at most once.
  */
-export function mayFillFromOnboarding(week: Week, firstWeek: Week): boolean {
+function mayFillFromOnboarding(week: Week, firstWeek: Week): boolean {
   return firstWeek.id !== undefined && firstWeek.id === week.week_id && daysAreEmpty(week);
 }
 
@@ -146,7 +146,7 @@ const startNumber = (value: unknown) => storedNumber(value) ?? null;
  * body fat for BODY FAT, else the start value). A missing answer is stored as a cleared value, so the week counts
  * as measured from now on. Gives back today, put into the week; the caller saves.
  */
-export function fillTodayFromOnboarding(user: User, week: Week): Day {
+function fillTodayFromOnboarding(user: User, week: Week): Day {
   const day = week.getToday();
   const label = getMeasureLabel(user.measure_progress);
   day.weight = startNumber(user.weight);

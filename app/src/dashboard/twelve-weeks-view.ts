@@ -37,7 +37,7 @@ const CHART_HEIGHT = 200;
 const xOf = (day: number) => (day + 0.5) / 7;
 
 /** Round values from `lo` to `hi`, at most about `count` of them: steps of 1, 2 or 5 times a power of ten. */
-export function roundSteps(lo: number, hi: number, count = 6): number[] {
+function roundSteps(lo: number, hi: number, count = 6): number[] {
   const raw = (hi - lo) / count;
   if (!(raw > 0)) return [lo];
   const power = 10 ** Math.floor(Math.log10(raw));
@@ -49,7 +49,7 @@ export function roundSteps(lo: number, hi: number, count = 6): number[] {
 }
 
 /** What the chart facility draws for the twelve weeks. */
-export function twelveWeeksChartSpec(user: GoalProfile, model: TwelveWeeks, label: string): ChartSpec {
+function twelveWeeksChartSpec(user: GoalProfile, model: TwelveWeeks, label: string): ChartSpec {
   const { plan, measured, trend, weeks, today } = model;
   const values = [...measured, ...trend].map((point) => point.value);
   if (plan) values.push(plan.start, plan.target);

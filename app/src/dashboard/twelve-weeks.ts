@@ -35,11 +35,11 @@ export type GoalProfile = Pick<
 export const PLAN_WEEKS = 12;
 const PLAN_DAYS = PLAN_WEEKS * 7;
 /** The days the pace is taken over, today included. */
-export const PACE_DAYS = 14;
+const PACE_DAYS = 14;
 /** The fewest measured days that tell a pace. */
-export const FEWEST_MEASURED_DAYS = 3;
+const FEWEST_MEASURED_DAYS = 3;
 /** How near the plan line the trend counts as on pace, in weeks of the plan's change. */
-export const ON_PACE_WEEKS = 0.5;
+const ON_PACE_WEEKS = 0.5;
 
 export const TOO_FEW_DAYS = 'measure a few more days to see your pace';
 export const NO_MEASURE = 'choose a measure for your goal to see your twelve weeks';
@@ -48,13 +48,13 @@ export const NOT_AT_THIS_PACE = 'not at this pace';
 export const GOAL_REACHED = 'goal reached';
 
 /** The plan: the starting value on the first Monday, the target at the end of week 12. */
-export interface Plan {
+interface Plan {
   start: number;
   target: number;
 }
 
 /** The plan of the profile (seconds for the mile time), or undefined without a readable start and target. */
-export function planOf(user: GoalProfile): Plan | undefined {
+function planOf(user: GoalProfile): Plan | undefined {
   const timer = isTimerMeasure(user.measure_progress);
   // Both mile-time readers give 0 for a time that is missing, which no plan starts or ends at.
   const start = timer ? getCurrentPerformanceTime(user) || undefined : numeric(user.current_day);
@@ -64,19 +64,19 @@ export function planOf(user: GoalProfile): Plan | undefined {
 }
 
 /** The plan line on a day: a straight line over the twelve weeks, the target from then on. */
-export function planOn(plan: Plan, day: number): number {
+function planOn(plan: Plan, day: number): number {
   return plan.start + ((plan.target - plan.start) * Math.min(Math.max(day, 0), PLAN_DAYS)) / PLAN_DAYS;
 }
 
 /** The plan's change in a week (negative for a falling measure). */
-export function planPerWeek(plan: Plan): number {
+function planPerWeek(plan: Plan): number {
   return (plan.target - plan.start) / PLAN_WEEKS;
 }
 
 // ---- Numbers and units as the app writes them ----
 
 /** One decimal, no trailing ".0", no "-0". */
-export function oneDecimal(value: number): string {
+function oneDecimal(value: number): string {
   return String(Math.round(value * 10) / 10 + 0);
 }
 
@@ -124,9 +124,9 @@ export function measureText(user: GoalProfile, value: number): string {
 
 // ---- The pace ----
 
-export type Standing = 'on pace' | 'ahead' | 'behind';
+type Standing = 'on pace' | 'ahead' | 'behind';
 
-export type Pace =
+type Pace =
   | { kind: 'no measure' }
   | { kind: 'too few' }
   /** No plan to hold the trend against: only its rate, per week. */
@@ -147,7 +147,7 @@ export type Pace =
  * The pace on day `today` from the measured days and the trend points up to today. Fewer than three measured days,
  * or fewer than two trend points in the last 14 days, tell no pace.
  */
-export function paceOf(
+function paceOf(
   user: GoalProfile,
   measured: readonly DayValue[],
   trend: readonly DayValue[],
@@ -178,7 +178,7 @@ export function paceOf(
   return { kind: 'plan', perWeek, planPerWeek: weekly, standing, by: Math.abs(ahead), reach };
 }
 
-export interface PaceWords {
+interface PaceWords {
   /** The rate, and against the plan where there is one. */
   pace: string;
   /** When the goal is reached at this pace, or what stands in for it. */
@@ -186,12 +186,12 @@ export interface PaceWords {
 }
 
 /** A date as the app writes it: "March 14", with the year when it is not this year's. */
-export function dateText(date: Date, now: number): string {
+function dateText(date: Date, now: number): string {
   return formatDate(date, date.getFullYear() === new Date(now).getFullYear() ? 'MMMM d' : 'MMMM d, yyyy');
 }
 
 /** The pace in words; `start` is the period's first Monday, from which `reach` counts its days. */
-export function paceWords(user: GoalProfile, pace: Pace, start: Date, now: number): PaceWords {
+function paceWords(user: GoalProfile, pace: Pace, start: Date, now: number): PaceWords {
   switch (pace.kind) {
     case 'no measure':
       return { pace: NO_MEASURE };
@@ -238,7 +238,7 @@ export function paceWords(user: GoalProfile, pace: Pace, start: Date, now: numbe
 
 // ---- The view's model ----
 
-export interface WeekRow {
+interface WeekRow {
   /** 1 for the first week. */
   week: number;
   /** The trend as it stood at the end of the week (or today), undefined before the first measurement and ahead. */

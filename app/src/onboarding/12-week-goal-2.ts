@@ -10,9 +10,9 @@ import { bindLevelSlider, type Level } from './level-slider';
 import markup from './12-week-goal-2.html?raw';
 import { bindArrows, fillScreenAd, saveInBackground, screenPage } from './questionnaire';
 
-export const PAGE_ID = '12-week-goal-2';
+const PAGE_ID = '12-week-goal-2';
 /** Criteria a goal must meet to be carried forward. */
-export const CRITERIA_NEEDED = 2;
+const CRITERIA_NEEDED = 2;
 
 export const goal_feeling_text_choices: readonly Level[] = [
   { value: 1, label: 'not sure', text: "not gonna lie, i'm a bit intimidated and overwhelmed." },
@@ -37,7 +37,7 @@ function showMarks(page: HTMLElement, analysis: Analysis): void {
   }
 }
 
-export function weekGoal12View(user: User): void {
+function weekGoal12View(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

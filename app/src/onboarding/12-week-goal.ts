@@ -5,9 +5,9 @@ import { showGoalSentence } from './goal-sentence';
 import markup from './12-week-goal.html?raw';
 import { screenPage } from './questionnaire';
 
-export const PAGE_ID = '12-week-goal';
+const PAGE_ID = '12-week-goal';
 
-export function weekGoalView(user: User): void {
+function weekGoalView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   showGoalSentence(page.querySelector<HTMLElement>('.goal-sentence')!, user);

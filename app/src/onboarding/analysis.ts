@@ -13,7 +13,7 @@ export interface Analysis {
 }
 
 /** The weekly weight loss must stay strictly below the limit of the body type, in pounds per week. */
-export const WEIGHT_LOSS_LIMITS: Readonly<Record<Complexion, number>> = {
+const WEIGHT_LOSS_LIMITS: Readonly<Record<Complexion, number>> = {
   lean: 1,
   healthy: 2,
   average: 2,
@@ -21,9 +21,9 @@ export const WEIGHT_LOSS_LIMITS: Readonly<Record<Complexion, number>> = {
 };
 
 /** Body fat may fall by less than this many percentage points a week. */
-export const BODY_FAT_LOSS_LIMIT = 3;
+const BODY_FAT_LOSS_LIMIT = 3;
 /** A jean-size goal may lie at most this many sizes below the current size. */
-export const JEAN_SIZES_DOWN = 3;
+const JEAN_SIZES_DOWN = 3;
 
 const WEEKS = 12;
 

@@ -20,7 +20,7 @@ import {
   tickedValues,
 } from './questionnaire';
 
-export const PAGE_ID = 'food-time';
+const PAGE_ID = 'food-time';
 
 export const nutrition_knowledge_text_choices: readonly Level[] = [
   { value: 1, label: 'no clue', text: 'i honestly count french fries as a serving of veggies' },
@@ -28,7 +28,7 @@ export const nutrition_knowledge_text_choices: readonly Level[] = [
   { value: 3, label: 'health nut', text: 'i know how to spell quinoa and my friends come to me for advice' },
 ];
 
-export const TYPICAL_DAYS = [
+const TYPICAL_DAYS = [
   'graze randomly + 1 big meal',
   'no breakfast + 2 big meals',
   '3 meals + no snacking',
@@ -37,7 +37,7 @@ export const TYPICAL_DAYS = [
 ] as const;
 
 /** The food flops in screen order, each valued by its code (1 first). */
-export const FOOD_FLOPS = Object.values(food_flop_choices);
+const FOOD_FLOPS = Object.values(food_flop_choices);
 
 /** Radio buttons valued 1, 2, ... for the labels, into the `.choices` box named by its data-name. */
 function buildRadios(page: HTMLElement, name: string, labels: readonly string[]): void {
@@ -56,7 +56,7 @@ function buildRadios(page: HTMLElement, name: string, labels: readonly string[])
   });
 }
 
-export function foodTimeView(user: User): void {
+function foodTimeView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

@@ -17,10 +17,10 @@ import {
   twoLines,
 } from './questionnaire';
 
-export const PAGE_ID = 'goals';
+const PAGE_ID = 'goals';
 
 /** The drive buttons' labels by drive code: shorter forms of the goal sentence's drive pieces. */
-export const DRIVE_LABELS: readonly (readonly [code: number, label: string])[] = [
+const DRIVE_LABELS: readonly (readonly [code: number, label: string])[] = [
   [1, 'feel better about myself'],
   [2, 'embrace a healthy lifestyle'],
   [3, 'be healthy for my family'],
@@ -77,7 +77,7 @@ function tickedText(page: HTMLElement, name: string): string | null {
   return tickedValues(page, name)[0] ?? null;
 }
 
-export function letssetsomegoalsView(user: User): void {
+function letssetsomegoalsView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

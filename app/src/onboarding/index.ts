@@ -1,2 +1,2 @@
 export { questions } from './questions';
-export type { Question, QuestionSet, QuestionSetKey, QuestionSlot } from './questions';
+export type { Question, QuestionSetKey } from './questions';

@@ -13,7 +13,7 @@ import onboarding4 from './onboarding4.html?raw';
 export const SLIDE_PAGES: readonly SlidePage[] = ['onboarding', 'onboarding2', 'onboarding3', 'onboarding4'];
 
 /** The slide `step` places after `page` (1 forward, -1 back); none past either end. */
-export function slideAfter(page: string, step: 1 | -1): SlidePage | undefined {
+function slideAfter(page: string, step: 1 | -1): SlidePage | undefined {
   const at = SLIDE_PAGES.indexOf(page as SlidePage);
   return at < 0 ? undefined : SLIDE_PAGES[at + step];
 }
@@ -42,7 +42,7 @@ function bullets(current: number): HTMLElement[] {
 }
 
 /** The controller of all four slides: their pictures and bullets, and the swipes. The record is not touched. */
-export function onBoardingView(_user: User): void {
+function onBoardingView(_user: User): void {
   const { pages } = platform();
   const page = pages.activePage();
   const id = pages.activePageId() as SlidePage;

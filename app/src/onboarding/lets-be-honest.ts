@@ -19,8 +19,8 @@ import {
   unitWord,
 } from './questionnaire';
 
-export const PAGE_ID = 'lets-be-honest';
-export const MAX_WAYS = 3;
+const PAGE_ID = 'lets-be-honest';
+const MAX_WAYS = 3;
 export const MAX_WAYS_MESSAGE = `You can select a maximum of ${MAX_WAYS}`;
 
 export const fitness_knowledge_text_choices: readonly Level[] = [
@@ -38,7 +38,7 @@ export const fitness_knowledge_text_choices: readonly Level[] = [
 ];
 
 /** The workout ways in screen order (left column, then right); the order, not the code, orders the stored list. */
-export const WORKOUT_WAYS: readonly (readonly [code: number, label: string])[] = [
+const WORKOUT_WAYS: readonly (readonly [code: number, label: string])[] = [
   [1, 'lift weights'],
   [5, 'running'],
   [3, 'group classes'],
@@ -49,7 +49,7 @@ export const WORKOUT_WAYS: readonly (readonly [code: number, label: string])[] =
   [2, 'cardio\nmachines'],
 ];
 
-export const COUNT_FIELDS = [
+const COUNT_FIELDS = [
   'workout_frequency_times',
   'workout_frequency_minutes',
   'workout_commit_frequency_times',
@@ -85,7 +85,7 @@ function showUnit(field: HTMLInputElement): void {
   word.textContent = unitWord(field.value, word.dataset.singular ?? '', word.dataset.plural ?? '');
 }
 
-export function beHonestView(user: User): void {
+function beHonestView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

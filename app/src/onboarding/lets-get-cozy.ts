@@ -18,9 +18,9 @@ import {
   tickedCode,
 } from './questionnaire';
 
-export const PAGE_ID = 'lets-get-cozy';
+const PAGE_ID = 'lets-get-cozy';
 /** Where the health slider rests for a user who has not rated it yet. */
-export const DEFAULT_HEALTH = 5;
+const DEFAULT_HEALTH = 5;
 
 /** The four body areas of the user's gender list, each valued by its position counted from 1. */
 function buildBodyChoices(page: HTMLElement, user: User): void {
@@ -48,7 +48,7 @@ function buildBodyChoices(page: HTMLElement, user: User): void {
   });
 }
 
-export function getCozyView(user: User): void {
+function getCozyView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

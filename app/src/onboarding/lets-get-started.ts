@@ -14,11 +14,11 @@ import { emailFail, sendMail } from './goals-mail';
 import markup from './lets-get-started.html?raw';
 import { saveInBackground, screenPage } from './questionnaire';
 
-export const PAGE_ID = 'lets-get-started';
+const PAGE_ID = 'lets-get-started';
 export const SHARE_MESSAGE = 'i just set a 12-week goal with kelvora+ app! #kelvoraapp #velmorquist';
 /** The intro slides, opened from here the first time after the questionnaire, and the main screen. */
-export const SLIDES_PAGE = 'onboarding';
-export const MAIN_PAGE = 'app';
+const SLIDES_PAGE = 'onboarding';
+const MAIN_PAGE = 'app';
 
 /** What the share tile says where it copies the goals link instead of opening a share sheet. */
 export const LINK_COPIED = 'link copied';
@@ -29,7 +29,7 @@ export const NO_LINK_YET = 'your goals link comes with your next connection to t
  * The address of the user's public goals page, named by the share code the server gave (kept on the device, so it
  * works after an offline restart); undefined while no code is known.
  */
-export async function goalsPageAddress(user: User): Promise<string | undefined> {
+async function goalsPageAddress(user: User): Promise<string | undefined> {
   const held = user.extra.share_code;
   const code = typeof held === 'string' && held !== '' ? held : await platform().kv.get(KEYS.shareCode);
   return code ? siteAddress(sharePath(code)) : undefined;
@@ -145,7 +145,7 @@ function bindStartTracking(link: HTMLAnchorElement): void {
   };
 }
 
-export function letsGetStartedView(user: User): void {
+function letsGetStartedView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   finishQuestionnaire(user);

@@ -22,11 +22,11 @@ import type { User } from '../storage/user';
 import markup from './measurable.html?raw';
 import { bindArrows, fillScreenAd, readCode, saveInBackground, screenPage, shownText } from './questionnaire';
 
-export const PAGE_ID = 'measurable';
-export const PAGE_NAME = 'makthemisurable';
+const PAGE_ID = 'measurable';
+const PAGE_NAME = 'makthemisurable';
 
 /** The options in screen order: measure code and text. */
-export const MEASURE_OPTIONS = [
+const MEASURE_OPTIONS = [
   [1, 'weight'],
   [2, 'jean size'],
   [3, 'performance'],
@@ -38,13 +38,13 @@ export const MEASURE_OPTIONS = [
 export const JEAN_CAPTIONS = ['use european sizing!', '(29, 30, etc.)'] as const;
 export const HEART_CAPTION = '[health goal = below 240]';
 /** The captions before a measure is chosen. */
-export const NO_UNIT = 'size';
+const NO_UNIT = 'size';
 /**
  * Blood pressure (code 7) only arrives in a profile from the server and has no unit of its own in the code tables;
  * it is shown under the heart-health option, with plain number fields and the unit its goal sentence uses.
  */
-export const BLOOD_PRESSURE = 7;
-export const BLOOD_PRESSURE_UNIT = 'mmHg';
+const BLOOD_PRESSURE = 7;
+const BLOOD_PRESSURE_UNIT = 'mmHg';
 
 const FIELDS = ['current_day', 'to_be_in_twelve_week'] as const;
 type WhereField = (typeof FIELDS)[number];
@@ -67,7 +67,7 @@ function measureText(code: number | undefined, stored: unknown, units: Units): s
 }
 
 /** Minutes and seconds of a stored "m:s" text; parts that do not read count as 0. */
-export function readMinutesSeconds(text: string): { minutes: number; seconds: number } {
+function readMinutesSeconds(text: string): { minutes: number; seconds: number } {
   const [minutes = '', seconds = ''] = text.split(':');
   const whole = (part: string) => {
     const value = parseInt(part, 10);
@@ -169,7 +169,7 @@ function showUnits(page: HTMLElement, code: number | undefined, units: Units): v
   for (const name of FIELDS) page.querySelector(`#${name}-unit`)!.textContent = unitOf(code, units);
 }
 
-export function makethemeasurableView(user: User): void {
+function makethemeasurableView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

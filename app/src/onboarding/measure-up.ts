@@ -25,11 +25,11 @@ import type { User } from '../storage/user';
 import markup from './measure-up.html?raw';
 import { bindArrows, fillScreenAd, saveInBackground, screenPage, shownText } from './questionnaire';
 
-export const PAGE_ID = 'measure-up';
+const PAGE_ID = 'measure-up';
 export const COMPLETE_MEASUREMENTS = 'please complete your measurements before continuing';
 
 /** The girth fields beside the figure, in screen order. */
-export const GIRTHS = [
+const GIRTHS = [
   ['chest', 'CHEST'],
   ['bicep', 'BICEP'],
   ['waist', 'WAIST'],
@@ -64,7 +64,7 @@ export function heightEntries(units: Units): readonly HeightEntry[] {
 export const HEIGHTS: readonly HeightEntry[] = heightEntries('imperial');
 
 /** The entry of a stored height, compared as text so that 5.1 and 5.10 stay apart; the empty entry otherwise. */
-export function heightEntry(stored: unknown, entries: readonly HeightEntry[] = HEIGHTS): HeightEntry {
+function heightEntry(stored: unknown, entries: readonly HeightEntry[] = HEIGHTS): HeightEntry {
   const text = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
   return entries.find((entry) => entry.value === text) ?? entries[0]!;
 }
@@ -126,7 +126,7 @@ function buildGirths(page: HTMLElement): void {
   }
 }
 
-export function measureUpView(user: User): void {
+function measureUpView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

@@ -14,7 +14,7 @@ import { COMPLETE_MEASUREMENTS } from './measure-up';
 import markup from './picture-time.html?raw';
 import { fillScreenAd, screenPage } from './questionnaire';
 
-export const PAGE_ID = 'picture-time';
+const PAGE_ID = 'picture-time';
 export const COMPLETE_GOALS = 'please complete your goals before continuing';
 
 export const PHOTO_CHOICES = [
@@ -33,7 +33,7 @@ const UPLOAD_TYPES: Record<PhotoField, UploadType> = {
 };
 
 /** Where the forward arrow leads, and the message on the way when something is missing (or only spaces; a "0" is an answer). */
-export function gate(user: User): { page: string; message?: string } {
+function gate(user: User): { page: string; message?: string } {
   if (isBlank(user.weight) || isBlank(user.height))
     return { page: 'measure-up', message: COMPLETE_MEASUREMENTS };
   if (isBlank(user.current_day) || isBlank(user.to_be_in_twelve_week) || isBlank(user.measure_progress))
@@ -78,7 +78,7 @@ async function takePhoto(
   );
 }
 
-export function picturetimeView(user: User): void {
+function picturetimeView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

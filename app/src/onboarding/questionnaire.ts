@@ -6,7 +6,7 @@ import { fillAdSpace, SCREEN_AD_KEYS } from '../shell/ads';
 import type { User } from '../storage/user';
 
 /** The header's back and forward arrows and the "next" button under the questions. */
-export const ARROWS = '.bar .arrow.back, .bar .arrow.forward, a.next';
+const ARROWS = '.bar .arrow.back, .bar .arrow.forward, a.next';
 
 /** The showing page when it is the screen `id` (a late initialisation may find another page showing). */
 export function screenPage(id: string): HTMLElement | undefined {

@@ -33,7 +33,7 @@ type QuestionAnswer =
 export type Question = QuestionTitle & QuestionAnswer;
 
 /** A slot holds a question, or `null` when it is empty. */
-export type QuestionSlot = Question | null;
+type QuestionSlot = Question | null;
 
 export type QuestionSet = readonly QuestionSlot[];
 

@@ -3,11 +3,11 @@
 // questionnaire's pages in order with the fields each asks.
 import { isBlank, type UserField } from '@kelvora/common';
 
-export const HUB_PAGE = 'lets-get-started';
+const HUB_PAGE = 'lets-get-started';
 /** The first screen after the routed ones: its forward arrow checks what the goal screens need. */
-export const AFTER_ROUTED_PAGE = 'picture-time';
+const AFTER_ROUTED_PAGE = 'picture-time';
 
-export const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] }[] = [
+const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] }[] = [
   { page: 'tell-me-about-yourself', fields: ['fullname', 'gender', 'birthday', 'lifestyle_tips'] },
   { page: 'lets-get-cozy', fields: ['health', 'challenge', 'body_improvement'] },
   {
@@ -43,7 +43,7 @@ export const ROUTE_TABLE: readonly { page: string; fields: readonly UserField[] 
  * Absent, null, a text that is empty or only spaces, or zero: the number from the server's profile or a text that
  * reads as it (numbers typed into fields are held as text and compared as numbers).
  */
-export function isUnanswered(value: unknown): boolean {
+function isUnanswered(value: unknown): boolean {
   if (isBlank(value) || value === 0) return true;
   return typeof value === 'string' && Number(value) === 0;
 }

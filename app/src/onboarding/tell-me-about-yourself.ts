@@ -15,14 +15,14 @@ import type { User } from '../storage/user';
 import { isAnswered } from './routing';
 import markup from './tell-me-about-yourself.html?raw';
 
-export const PAGE_ID = 'tell-me-about-yourself';
+const PAGE_ID = 'tell-me-about-yourself';
 export const SELECT_GENDER = 'Please select your gender';
 export const SELECT_BIRTHDAY = 'Please select your birthday';
-export const BIRTHDAY_FORMAT = 'MM.dd.yyyy';
+const BIRTHDAY_FORMAT = 'MM.dd.yyyy';
 /** The earliest birthday the wheels offer. */
-export const EARLIEST_BIRTHDAY = new Date(1900, 0, 1);
+const EARLIEST_BIRTHDAY = new Date(1900, 0, 1);
 /** The years before today the wheels open on while no birthday is picked, so nobody scrolls back from today. */
-export const OPENING_AGE = 30;
+const OPENING_AGE = 30;
 
 /** The lifestyles, by the code of the tips category each selects, in screen order (two columns of five). */
 export const LIFESTYLE_CHOICES = [
@@ -141,7 +141,7 @@ function onArrow(event: MouseEvent, page: HTMLElement, user: User): void {
 }
 
 /** Shows the user's answers and binds the controls; runs again when a merged server profile arrives. */
-export function tellmeaboutyourselfView(user: User): void {
+function tellmeaboutyourselfView(user: User): void {
   const page = platform().pages.activePage();
   if (!page || page.id !== PAGE_ID) return;
   buildControls(page);

@@ -12,19 +12,19 @@ import { questions, type Question, type QuestionSet } from './questions';
 import markup from './whatsyourwhy.html?raw';
 import { bindArrows, fillScreenAd, readCode, saveInBackground, screenPage } from './questionnaire';
 
-export const PAGE_ID = 'whatsyourwhy';
-export const DATE_FORMAT = 'MM.dd.yyyy';
+const PAGE_ID = 'whatsyourwhy';
+const DATE_FORMAT = 'MM.dd.yyyy';
 /** The date wheels have no natural ends for an event or a life change; these are wide enough for either. */
-export const EARLIEST_DAY = new Date(1900, 0, 1);
-export const LATEST_DAY = new Date(2100, 11, 31);
+const EARLIEST_DAY = new Date(1900, 0, 1);
+const LATEST_DAY = new Date(2100, 11, 31);
 
-export interface WhyAnswer {
+interface WhyAnswer {
   name: string;
   value: string | number;
 }
 
 /** The set of the stored goal and drive, or undefined when either is missing or the pair has none. */
-export function questionSet(user: User): QuestionSet | undefined {
+function questionSet(user: User): QuestionSet | undefined {
   const text = (value: unknown) =>
     typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   const key = `${text(user.twelve_week_goal)}:${text(user.driving_for_achievement)}`;
@@ -32,7 +32,7 @@ export function questionSet(user: User): QuestionSet | undefined {
 }
 
 /** The stored answer records; text that is not a JSON list of records reads as no answers. */
-export function readAnswers(stored: unknown): WhyAnswer[] {
+function readAnswers(stored: unknown): WhyAnswer[] {
   if (typeof stored !== 'string') return [];
   let parsed: unknown;
   try {
@@ -194,7 +194,7 @@ function bindLimits(area: HTMLElement): void {
 }
 
 /** The answer records in screen order: slot by slot, and within a slot in choice order. */
-export function collectAnswers(area: HTMLElement): WhyAnswer[] {
+function collectAnswers(area: HTMLElement): WhyAnswer[] {
   const answers: WhyAnswer[] = [];
   for (const control of area.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     if (control instanceof HTMLTextAreaElement) answers.push({ name: control.name, value: control.value });
@@ -205,7 +205,7 @@ export function collectAnswers(area: HTMLElement): WhyAnswer[] {
   return answers;
 }
 
-export function whatsyourwhyView(user: User): void {
+function whatsyourwhyView(user: User): void {
   const page = screenPage(PAGE_ID);
   if (!page) return;
   fillScreenAd(page);

@@ -3,7 +3,7 @@
 // use the memory implementation, which records what each draw was asked to show.
 
 /** A point of a line; a point with a null y is a place without a value (the line is not drawn there). */
-export type ChartPoint = readonly [x: number, y: number | null];
+type ChartPoint = readonly [x: number, y: number | null];
 
 export interface LineSeries {
   /** What the series stands for, for the chart's text alternative and for debugging. */
@@ -84,7 +84,7 @@ export function createWebChart(): ChartFacility {
   };
 }
 
-export interface DrawnChart {
+interface DrawnChart {
   element: HTMLElement;
   spec: ChartSpec;
 }

@@ -26,7 +26,7 @@ export function createWebDialogs(): Dialogs {
   };
 }
 
-export interface ShownMessage {
+interface ShownMessage {
   message: string;
   title?: string;
   button?: string;

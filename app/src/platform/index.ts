@@ -60,9 +60,8 @@ export async function createPlatform(doc: Document): Promise<Platform> {
   return (await import('./web')).createWebPlatform(doc);
 }
 
-export type { Browsers } from './browser';
-export type { CameraFacility, CameraOptions, PictureSource } from './camera';
-export type { AxisLabel, ChartFacility, ChartPoint, ChartSpec, LineSeries } from './chart';
+export type { CameraOptions, PictureSource } from './camera';
+export type { AxisLabel, ChartSpec, LineSeries } from './chart';
 export {
   addDays,
   calendarDaysBetween,
@@ -71,54 +70,20 @@ export {
   mondayOf,
   weekdayIndex,
   WEEKDAY_NAMES,
-  type Clock,
 } from './dates';
-export type { DeviceFacility, PlatformName } from './device';
-export type { Dialogs } from './dialogs';
-export { FileNotFoundError, folderOf, type FileStore, type UploadOptions } from './files';
-export { HttpError, parseJson, type FormFields, type HttpClient, type HttpResponse } from './http';
-export type { KeyValueStore } from './kv';
-export type { NetworkInfo } from './network';
-export type {
-  NotificationPermission,
-  NotificationsFacility,
-  PushSubscriptionData,
-  ScheduledNotification,
-} from './notifications';
+export { FileNotFoundError, folderOf } from './files';
+export { HttpError, parseJson, type FormFields, type HttpResponse } from './http';
+export type { ScheduledNotification } from './notifications';
 export { cancelTopOverlay, trackOverlay } from './overlays';
+export { type PageDefinition, type PageEventDetail, type PageKind } from './pages-contract';
+export type { MinutesSeconds } from './pickers';
 export {
-  POPUP_CLOSED_EVENT,
-  type ChangeOptions,
-  type FormEntry,
-  type PageDefinition,
-  type PageEventDetail,
-  type PageEventName,
-  type PageHandler,
-  type PageKind,
-  type PageSystem,
-  type SwipeDirection,
-} from './pages-contract';
-export type {
-  DatePickerOptions,
-  ListPickerOptions,
-  MinutesSeconds,
-  MinutesSecondsPickerOptions,
-  PickerOption,
-  PickerTheme,
-  Pickers,
-} from './pickers';
-export type { Sharing } from './share';
-export type { ChoiceSheet, SheetChoice } from './sheet';
-export {
-  DAMAGED,
   HELD_ELSEWHERE,
-  IO_FAILED,
   NO_FILE_SYSTEM,
   SqlError,
   STORAGE_FULL,
   type SqlDatabase,
   type SqlResultSet,
-  type SqlRow,
   type SqlTransaction,
   type SqlValue,
 } from './sql';
@@ -129,5 +94,4 @@ export {
   type PrecompiledTemplate,
 } from './templates';
 export { settledWithin, type Timers } from './timers';
-export type { AppUpdates } from './updates';
 export { deferred, type Deferred } from './deferred';

@@ -12,7 +12,7 @@ export interface HistoryEntry {
   browser: number;
 }
 
-export interface PageBinding {
+interface PageBinding {
   event: PageEventName;
   pageId: string;
   handler: PageHandler;

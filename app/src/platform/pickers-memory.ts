@@ -14,12 +14,12 @@ function checkRange(options: DatePickerOptions): void {
     throw new Error('a date picker needs a min and a max date, min first');
 }
 
-export type PickerCall =
+type PickerCall =
   | { kind: 'date'; options: DatePickerOptions }
   | { kind: 'list'; options: ListPickerOptions }
   | { kind: 'minutesSeconds'; options: MinutesSecondsPickerOptions };
 
-export type PickerAnswer = Date | string | MinutesSeconds | undefined;
+type PickerAnswer = Date | string | MinutesSeconds | undefined;
 
 export interface MemoryPickers extends Pickers {
   /** What the next pickers answer, in order; undefined answers as a cancel. */

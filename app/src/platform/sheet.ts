@@ -2,7 +2,7 @@
 // Resolves with the value of the chosen one, or undefined when the sheet is cancelled or dismissed beside it. The
 // Ionic implementation is in ionic.ts and loads on first use; tests queue their answers on the memory one.
 
-export interface SheetChoice {
+interface SheetChoice {
   value: string;
   text: string;
 }

@@ -2,7 +2,7 @@
 import { listenerSet, type AppUpdates } from './updates';
 
 /** How often an open app asks for a new version: people leave a journal open for days. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /** The part of workbox-window's Workbox this file uses. */
 interface WorkboxLike {

@@ -100,7 +100,7 @@ const BELOW_ZERO = 'enter 0 or more';
  * null ("nothing", which clears the day's earlier value) for an empty field and for 0; a text that is not a number,
  * a negative value or one above the field's top is refused.
  */
-export function measurementEntry(
+function measurementEntry(
   name: MeasurementName,
   text: string,
   badInput = false,

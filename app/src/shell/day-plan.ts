@@ -8,8 +8,8 @@ import type { Day, PlanEntry } from '../storage/day';
 import markup from './day-plan.html?raw';
 import { fillPictures } from './pictures';
 
-export const NOT_TODAY = 'not_today';
-export const REST_DAY_PLAN: readonly PlanEntry[] = Object.freeze([
+const NOT_TODAY = 'not_today';
+const REST_DAY_PLAN: readonly PlanEntry[] = Object.freeze([
   Object.freeze({ name: 'check_strength', value: NOT_TODAY }),
 ]);
 const WORKOUT_FIELDS = ['text_cardio', 'text_cardio_mins', 'text_class', 'text_class_mins'] as const;
@@ -42,7 +42,7 @@ const isNotToday = (input: HTMLInputElement) => isBox(input) && input.value === 
  * While "not today!" is ticked every other box and field is disabled and the fields are emptied; unticked, all are
  * enabled again (the emptied fields stay empty, the boxes keep their ticks).
  */
-export function applyNotToday(form: HTMLFormElement): void {
+function applyNotToday(form: HTMLFormElement): void {
   const all = controls(form);
   const resting = all.some((input) => isNotToday(input) && input.checked);
   for (const input of all) {
@@ -53,7 +53,7 @@ export function applyNotToday(form: HTMLFormElement): void {
 }
 
 /** Empties the form, then puts the plan back: a "check" entry ticks its box, any other fills its field. */
-export function fillDayPlanForm(form: HTMLFormElement, plan: readonly PlanEntry[]): void {
+function fillDayPlanForm(form: HTMLFormElement, plan: readonly PlanEntry[]): void {
   const all = controls(form);
   for (const input of all) {
     input.disabled = false;
@@ -75,7 +75,7 @@ export function fillDayPlanForm(form: HTMLFormElement, plan: readonly PlanEntry[
 }
 
 /** The form's entries in form order: ticked boxes, then the four fields unless they are disabled. */
-export function readDayPlanForm(form: HTMLFormElement): PlanEntry[] {
+function readDayPlanForm(form: HTMLFormElement): PlanEntry[] {
   return platform().pages.serialize(form);
 }
 

@@ -16,7 +16,7 @@ export const LOAD_FAILED = 'Your data could not be loaded right now. Nothing was
 export const LOAD_RETRY = 'try again';
 /** What a window says once another window of the app took the database over, and its button to take it back. */
 export const OTHER_WINDOW = 'Kelvora is open in another window';
-export const USE_HERE = 'use Kelvora here';
+const USE_HERE = 'use Kelvora here';
 
 /** What a way out asks of the application object: to let go of the user, and to start the shell again. */
 export interface ShellRestart {

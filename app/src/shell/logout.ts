@@ -15,8 +15,8 @@ export function unsentLogoutQuestion(count: number): string {
   const changes = count === 1 ? '1 change has' : `${count} changes have`;
   return `${changes} not reached the server yet. If you log out now, ${count === 1 ? 'it is' : 'they are'} lost. Log out anyway?`;
 }
-export const LOGOUT_ANYWAY = 'log out';
-export const STAY_SIGNED_IN = 'stay signed in';
+const LOGOUT_ANYWAY = 'log out';
+const STAY_SIGNED_IN = 'stay signed in';
 
 let loggingOut = false;
 
@@ -57,7 +57,7 @@ async function sendBeforeLogout(user: User): Promise<boolean> {
 }
 
 /** How long logout waits for the server to end the key before it goes on regardless. */
-export const REVOKE_WAIT_MS = 5_000;
+const REVOKE_WAIT_MS = 5_000;
 
 /**
  * Asks the server to end this device's key, best effort: offline or on a failure the key stays until it expires. The

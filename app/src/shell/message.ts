@@ -1,8 +1,8 @@
 // The one message dialog, and opening an address outside the app.
 import { platform } from '../platform';
 
-export const DEFAULT_TITLE = 'kelvora+';
-export const DEFAULT_BUTTON = 'OK';
+const DEFAULT_TITLE = 'kelvora+';
+const DEFAULT_BUTTON = 'OK';
 
 /**
  * Shows a message; `callback` runs when it is dismissed. The native alert shows the title and button; a desktop

@@ -194,7 +194,7 @@ export const PICTURES = deepFreeze({
 });
 
 /** The kind of meal of each meal number 0 to 5. */
-export const MEAL_KINDS = deepFreeze(['breakfast', 'snack', 'lunch', 'snack', 'dinner', 'snack'] as const);
+const MEAL_KINDS = deepFreeze(['breakfast', 'snack', 'lunch', 'snack', 'dinner', 'snack'] as const);
 
 function entry<T>(
   table: Readonly<Record<string | number, T>>,

@@ -31,7 +31,7 @@ import {
 } from '../sync/reminders';
 
 /** How far ahead a phone schedules: iOS keeps at most 64 notifications of an app, and three weeks stay below. */
-export const SCHEDULE_DAYS = 21;
+const SCHEDULE_DAYS = 21;
 const DAY_MS = 86_400_000;
 /** A burst of saves (typing into a field) schedules once, after it. */
 export const RESCHEDULE_WAIT_MS = 1_000;
@@ -60,7 +60,7 @@ function notificationId(kind: ReminderKind, at: number, zone: string): number {
  * The notifications a phone schedules: each switch that is on, at its local times from now for `SCHEDULE_DAYS`, but
  * not today's (this week's, for the plan) when what it asks for is done already.
  */
-export async function planReminders(
+async function planReminders(
   settings: ReminderSettings,
   user: Pick<User, 'first_day'>,
   now: number,
@@ -162,7 +162,7 @@ export function startReminders(user: User): () => void {
 }
 
 /** How long a logout waits for the browser to end its subscription. */
-export const UNSUBSCRIBE_WAIT_MS = 3_000;
+const UNSUBSCRIBE_WAIT_MS = 3_000;
 
 /**
  * Takes every reminder off this device (logout, and a start with no one signed in, after a logout that could not
@@ -175,7 +175,7 @@ export async function clearDeviceReminders(): Promise<void> {
 }
 
 /** Keeps the profile's time zone the device's: the server sends reminders at local times there. */
-export function updateTimeZone(user: User): void {
+function updateTimeZone(user: User): void {
   const zone = platform().clock.timeZone();
   if (user.extra.time_zone === zone) return;
   user.extra.time_zone = zone;

@@ -6,7 +6,7 @@ import type { User } from '../storage/user';
 import type { ScreenTemplate } from './template';
 
 /** "init": on every initialisation; "show": on every show, with the show event; "submit": the page's form. */
-export type RouteEvent = 'init' | 'show' | 'submit';
+type RouteEvent = 'init' | 'show' | 'submit';
 
 /** A controller bound to the loaded user; "show" controllers also receive the show event first. */
 export type UserController = (user: User) => void;

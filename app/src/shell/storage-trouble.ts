@@ -14,8 +14,8 @@ import { closeWeeksGate } from '../storage/week-gate';
 import { forgetHeld } from '../storage/week-outbox';
 import { showMessage } from './message';
 
-export const SAVE_FULL = 'Kelvora could not save this on the phone: its storage is full';
-export const SAVE_FAILED = 'Kelvora could not save this on the phone: its storage is not working';
+const SAVE_FULL = 'Kelvora could not save this on the phone: its storage is full';
+const SAVE_FAILED = 'Kelvora could not save this on the phone: its storage is not working';
 export const START_AGAIN = 'start again from the server';
 export const LOG_OUT = 'log out';
 export const NO_FILE_SYSTEM_TEXT =

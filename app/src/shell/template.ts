@@ -10,7 +10,7 @@ import {
 
 const INCLUDE = /<%\s*include\s+([\w-]+)\s*%>/g;
 
-export function expandIncludes(text: string, doc: Document = document): string {
+function expandIncludes(text: string, doc: Document = document): string {
   return text.replace(INCLUDE, (_directive, id: string) => doc.getElementById(id)?.innerHTML ?? '');
 }
 

@@ -5,7 +5,7 @@ import './units-choice.css';
 import { getUnits, unit_choices, UNITS } from '@kelvora/common';
 import type { User } from '../storage/user';
 
-export const UNITS_HEADING = 'UNITS';
+const UNITS_HEADING = 'UNITS';
 
 /**
  * Fills `box` (a fieldset) with its heading and one radio button per unit system, once, and ticks the user's.

@@ -24,7 +24,7 @@ export function watchForUpdates(doc: Document = document): () => void {
   };
 }
 
-export function showUpdateNotice(doc: Document = document): void {
+function showUpdateNotice(doc: Document = document): void {
   if (shown?.isConnected) return;
   const bar = doc.createElement('aside');
   bar.className = 'update-notice';

@@ -22,13 +22,13 @@ import type { Week } from './week';
 type Cell = string | number | boolean | null | undefined;
 
 /** One field of a CSV line: quoted when it holds a quote, a comma, a line break or spaces at either end. */
-export function csvField(value: Cell): string {
+function csvField(value: Cell): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
   return /[",\r\n]|^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvText(rows: readonly (readonly Cell[])[]): string {
+function csvText(rows: readonly (readonly Cell[])[]): string {
   return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
@@ -41,7 +41,7 @@ function measureHeader(user: CsvProfile, name: string): string {
   return caption ? `${name} (${caption})` : name;
 }
 
-export function dailyHeader(user: CsvProfile): string[] {
+function dailyHeader(user: CsvProfile): string[] {
   return [
     'date',
     `weight (${weightUnit(getUnits(user))})`,

@@ -10,18 +10,10 @@ import {
 } from '@kelvora/common';
 import { weekdayIndex } from '../platform';
 
-export { DAY_KEYS, type DayKey };
+export { DAY_KEYS };
 
 /** Names of the day-plan form, in form order. */
-export const PLAN_NAMES = [
-  'check_strength',
-  'text_cardio',
-  'text_cardio_mins',
-  'text_class',
-  'text_class_mins',
-] as const;
-
-export type PlanName = (typeof PLAN_NAMES)[number];
+type PlanName = 'check_strength' | 'text_cardio' | 'text_cardio_mins' | 'text_class' | 'text_class_mins';
 
 /** One input of the day-plan form: `check_strength` once per ticked area, the four text inputs once each. */
 export interface PlanEntry {

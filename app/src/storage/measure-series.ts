@@ -19,7 +19,7 @@ export function numeric(value: unknown): number | undefined {
  * `other` when that field is empty), otherwise `other`, in seconds for the mile time. Undefined for none, for 0
  * (what the measurement fields store as nothing) and for a value that does not read.
  */
-export function measureOfDay(user: MeasureProfile, day: Day): number | undefined {
+function measureOfDay(user: MeasureProfile, day: Day): number | undefined {
   const label = getMeasureLabel(user.measure_progress);
   const own = label === 'WEIGHT' ? day.weight : label === 'BODY FAT' ? day.body_fat : undefined;
   const value = numeric(own) ?? numeric(day.getOtherValue(user));

@@ -27,9 +27,9 @@ import { Week } from '../storage/week';
 import { uploadPicture } from './sync';
 import { entryBytes, zipDirectory, type ZipEntry } from './zip-entries';
 
-export const ARCHIVE_FORMAT = 'kelvora-export';
+const ARCHIVE_FORMAT = 'kelvora-export';
 /** The format this build writes and the newest it reads. */
-export const ARCHIVE_VERSION = 1;
+const ARCHIVE_VERSION = 1;
 export const DATA_FILE = 'kelvora.json';
 export const CSV_FILE = 'daily-entries.csv';
 const PHOTO_FOLDER = 'photos/';
@@ -90,14 +90,14 @@ const WEEK_TEXT_FIELDS = WEEK_FIELD_NAMES.filter(
   (field) => !['period_id', 'date_start', 'days'].includes(field),
 );
 
-export interface ArchivedWeek {
+interface ArchivedWeek {
   id: number;
   date_start: number;
   [field: string]: unknown;
   days: DayDict[];
 }
 
-export interface ArchivedPhoto {
+interface ArchivedPhoto {
   /** The address the records held on the device that made the file. */
   address: string;
   /** The photo's entry in the zip. */
@@ -375,7 +375,7 @@ function checkFits(profile: ArchiveData['profile'], periods: ArchiveData['period
 }
 
 /** Reads and checks a whole export file for `user`; refuses it with the message to show when it does not fit. */
-export async function readExport(
+async function readExport(
   file: Blob,
   user: User,
 ): Promise<{ data: ArchiveData; photos: Map<string, Uint8Array> }> {

@@ -21,7 +21,7 @@ export async function rejectWhenOffline(): Promise<void> {
   if (network.available && (await network.isOffline())) throw new Error('offline');
 }
 
-export async function loadUserDataFromAPI(user: User): Promise<unknown> {
+async function loadUserDataFromAPI(user: User): Promise<unknown> {
   return jsonOf(await api.fetchProfile(String(user.api_key ?? '')));
 }
 

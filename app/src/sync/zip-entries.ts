@@ -5,7 +5,7 @@
 import { Inflate } from 'fflate';
 
 /** The file is not a zip, or not one this reader takes (encrypted, split, or with entries out of place). */
-export class ZipFormatError extends Error {
+class ZipFormatError extends Error {
   constructor(what: string) {
     super(`not a readable zip: ${what}`);
     this.name = 'ZipFormatError';

@@ -19,7 +19,7 @@ export const SITE = 'http://server.test/';
 export const API = `${SITE}api/v1/`;
 
 /** A profile whose questionnaire is done: the measure is WEIGHT, from 162 to 150 lbs. */
-export const FINISHED_PROFILE = {
+const FINISHED_PROFILE = {
   fullname: 'Ana',
   gender: 2,
   birthday: 489196800000,

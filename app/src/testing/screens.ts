@@ -10,7 +10,7 @@ import { settle } from './settle';
 import type { Answer, RecordedRequest } from './recorder';
 
 export { settle, SITE, unbootApp };
-export const API_KEY = 'key-1';
+const API_KEY = 'key-1';
 
 export interface ScreenOptions {
   device?: MemoryPlatformOptions['platform'];

@@ -7,7 +7,7 @@ import type { User } from '../storage/user';
 import { getPeriodWeeks, type Week } from '../storage/week';
 import markup from './history.html?raw';
 
-export const LOAD_FAILED = "your weeks couldn't be listed just now.";
+const LOAD_FAILED = "your weeks couldn't be listed just now.";
 const DATE_FORMAT = 'MM.dd.yyyy';
 
 /** "FROM: 02.25.2013 TO: 03.03.2013": the week's Monday and the Sunday six days later. */
@@ -22,7 +22,7 @@ export function weekSpan(week: Week): { from: string; to: string } | undefined {
 }
 
 /** The controller of `history`, on every initialisation of the page. */
-export function historyView(user: User): void {
+function historyView(user: User): void {
   const page = platform().pages.activePage();
   if (page?.id !== 'history') return;
   void listWeeks(page, user); // the list fills once the weeks are read; a failure shows in the page

@@ -11,11 +11,11 @@ import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './week-planned.html?raw';
 
-export const POPUP_ID = 'week-measurements';
-export const LOAD_FAILED = "this week couldn't be opened just now.";
+const POPUP_ID = 'week-measurements';
+const LOAD_FAILED = "this week couldn't be opened just now.";
 
 /** The controller of `week-planned`, on every initialisation of the page. */
-export function weekPlannedView(user: User): void {
+function weekPlannedView(user: User): void {
   const page = platform().pages.activePage();
   if (page?.id !== 'week-planned') return;
   void new WeekPlanned(page, user).open(); // the buttons work before the week is in; failures show in the page

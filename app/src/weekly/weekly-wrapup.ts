@@ -13,8 +13,8 @@ import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './weekly-wrapup.html?raw';
 
-export const LOAD_FAILED = "this week's wrap-up couldn't be opened just now.";
-export const GAMEPLAN_OF_THIS_WEEK = 'weekly-gameplan-goal?current_week=True';
+const LOAD_FAILED = "this week's wrap-up couldn't be opened just now.";
+const GAMEPLAN_OF_THIS_WEEK = 'weekly-gameplan-goal?current_week=True';
 
 const GOALS = ['fitness', 'nutrition', 'life'] as const;
 const JOURNALS = ['good', 'not_good', 'inspiration'] as const;
@@ -22,7 +22,7 @@ const JOURNALS = ['good', 'not_good', 'inspiration'] as const;
 const REACH_CODES = ['1', '2', '3'];
 
 /** The controller of `weekly-wrapup`, on every initialisation of the page. */
-export function weeklyWrapupView(user: User): void {
+function weeklyWrapupView(user: User): void {
   const page = platform().pages.activePage();
   if (page?.id !== 'weekly-wrapup') return;
   void new WrapUp(page, user).open(); // fields open for typing once the week is in; failures show in the page

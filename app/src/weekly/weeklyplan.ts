@@ -15,15 +15,15 @@ import type { User } from '../storage/user';
 import type { Week } from '../storage/week';
 import markup from './weeklyplan.html?raw';
 
-export const POPUP_GAP_MS = 150;
-export const LOAD_FAILED = "this week's plan couldn't be opened just now.";
+const POPUP_GAP_MS = 150;
+const LOAD_FAILED = "this week's plan couldn't be opened just now.";
 const DAY_LABELS = ['M', 'T', 'W', 'TH', 'F', 'SA', 'SU'] as const;
 const GOALS = ['fitness_goal', 'nutrition_goal', 'life_goal'] as const;
 
 const opened = new WeakSet<HTMLElement>();
 
 /** The controller of `weeklyplan`, on every show of the page. */
-export function weeklygameplangoalsView(detail: PageEventDetail, user: User): void {
+function weeklygameplangoalsView(detail: PageEventDetail, user: User): void {
   // A page shown again without being built afresh already shows its week.
   if (opened.has(detail.page)) return;
   opened.add(detail.page);

@@ -28,7 +28,7 @@ import {
 } from './validate';
 import '../types';
 
-export const CHANGE_MESSAGE = 'Your settings have been saved.';
+const CHANGE_MESSAGE = 'Your settings have been saved.';
 export const ADDRESS_CHANGE_MESSAGE =
   'Your settings have been saved. We sent a link to your new address: open it to confirm the address.';
 

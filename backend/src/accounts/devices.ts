@@ -7,7 +7,7 @@ import type { Database } from '../db/schema';
 import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
 /** The devices an account remembers; the one unused the longest is forgotten first. */
-export const DEVICE_TOKENS_PER_ACCOUNT = 20;
+const DEVICE_TOKENS_PER_ACCOUNT = 20;
 
 export async function issueDeviceToken(
   db: Kysely<Database>,

@@ -10,7 +10,7 @@ export interface ScryptParams {
 }
 
 /** The OWASP recommendation at 16 MiB per hash: N = 2^14, r = 8, p = 5. */
-export const PASSWORD_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
+const PASSWORD_PARAMS: ScryptParams = { N: 2 ** 14, r: 8, p: 5 };
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -31,8 +31,8 @@ function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Prom
  * Beyond those the caller is told at once: a login that would wait behind hundreds of others is better answered
  * "busy" in a moment than after many seconds.
  */
-export const MAX_CONCURRENT_HASHES = 2;
-export const MAX_WAITING_HASHES = 8;
+const MAX_CONCURRENT_HASHES = 2;
+const MAX_WAITING_HASHES = 8;
 const hashSlots = new Slots('password hashes', MAX_CONCURRENT_HASHES, MAX_WAITING_HASHES);
 
 function withHashSlot<T>(work: () => Promise<T>, first = false): Promise<T> {

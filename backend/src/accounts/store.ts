@@ -9,7 +9,7 @@ export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const CONFIRM_TOKEN_LIFETIME_MS = 48 * 60 * 60 * 1000;
 
 /** Whether a database error is a unique-constraint violation (SQLite and PostgreSQL word it differently). */
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code } = error as { code?: unknown };
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
@@ -80,7 +80,7 @@ export async function revokeKey(db: Kysely<Database>, keyHash: string): Promise<
 }
 
 /** Revokes every key of the account but the one given (the device that asked keeps its own). */
-export async function revokeOtherKeys(
+async function revokeOtherKeys(
   db: Kysely<Database>,
   accountId: number,
   keepHash: string | undefined,

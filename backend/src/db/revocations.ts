@@ -6,13 +6,13 @@
 import pg from 'pg';
 
 /** The channel of the announcements (the trigger of migration 0006 names it); its payload is the key's hash. */
-export const KEY_REVOKED_CHANNEL = 'api_key_revoked';
+const KEY_REVOKED_CHANNEL = 'api_key_revoked';
 
 /** How long the first attempt to listen again waits after a loss; each failed attempt doubles it, up to the most. */
 const RETRY_FIRST_MS = 100;
 const RETRY_MOST_MS = 5_000;
 
-export interface RevocationHandlers {
+interface RevocationHandlers {
   /** A key was revoked somewhere. */
   revoked(keyHash: string): void;
   /** Announcements may have been missed: the connection was lost, or listening has (again) just begun. */

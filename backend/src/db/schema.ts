@@ -2,7 +2,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { WeekField } from '@kelvora/common';
 
-export interface AccountTable {
+interface AccountTable {
   id: Generated<number>;
   /** The address as the person typed it (trimmed); shown back and used to send mail. */
   email: string;
@@ -20,7 +20,7 @@ export interface AccountTable {
   email_confirmed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-export interface ApiKeyTable {
+interface ApiKeyTable {
   /** SHA-256 of the key, hex. The key itself is never stored. */
   key_hash: string;
   account_id: number;
@@ -34,7 +34,7 @@ type WeekTextColumns = {
   [K in Exclude<WeekField, 'period_id' | 'date_start'>]: string | null;
 };
 
-export interface WeekTable extends WeekTextColumns {
+interface WeekTable extends WeekTextColumns {
   id: Generated<number>;
   account_id: number;
   date_start: number;
@@ -45,7 +45,7 @@ export interface WeekTable extends WeekTextColumns {
   seq: ColumnType<number, number | undefined, number>;
 }
 
-export interface PhotoTable {
+interface PhotoTable {
   id: Generated<number>;
   account_id: number;
   type: string;
@@ -58,7 +58,7 @@ export interface PhotoTable {
 }
 
 /** Mails sent on a person's request, kept a day for the limits per account and per recipient. */
-export interface MailLogTable {
+interface MailLogTable {
   id: Generated<number>;
   kind: 'goals' | 'reset' | 'confirm' | 'notice';
   account_id: number;
@@ -72,7 +72,7 @@ export interface MailLogTable {
  * The first server to take it makes it (the day's allowance, the link) once; each attempt to send it holds a
  * lease, so that two servers never send it at once and one that dies mid-send leaves it to another.
  */
-export interface MailQueueTable {
+interface MailQueueTable {
   id: Generated<number>;
   kind: 'reset' | 'confirm' | 'notice';
   /** The account it is for; a reset asked for by address has none until the address is looked up. */
@@ -97,7 +97,7 @@ export interface MailQueueTable {
   lease_token: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export interface ResetTokenTable {
+interface ResetTokenTable {
   /** SHA-256 of the token, hex. */
   token_hash: string;
   account_id: number;
@@ -108,7 +108,7 @@ export interface ResetTokenTable {
 }
 
 /** A link that confirms an address, mailed to it at sign-up, at a change of address and on request. */
-export interface EmailTokenTable {
+interface EmailTokenTable {
   /** SHA-256 of the token, hex. */
   token_hash: string;
   account_id: number;
@@ -119,7 +119,7 @@ export interface EmailTokenTable {
 }
 
 /** A device that logged in to the account before: its logins are checked ahead of strangers'. */
-export interface DeviceTokenTable {
+interface DeviceTokenTable {
   /** SHA-256 of the token, hex. */
   token_hash: string;
   account_id: number;
@@ -128,14 +128,14 @@ export interface DeviceTokenTable {
 }
 
 /** A request count per key (route and client) in a fixed window; see limits.ts. */
-export interface RateCountTable {
+interface RateCountTable {
   key: string;
   count: number;
   expires_at: number;
 }
 
 /** One event of a sliding-window limit (a failed login, an upload); gone after `expires_at`. */
-export interface RecentEventTable {
+interface RecentEventTable {
   id: Generated<number>;
   key: string;
   at: number;
@@ -143,7 +143,7 @@ export interface RecentEventTable {
 }
 
 /** An account's reminder of one kind: the person's setting, and when the scheduler sends it next. */
-export interface ReminderTable {
+interface ReminderTable {
   account_id: number;
   kind: string;
   /** 1 while the switch is on. */
@@ -159,7 +159,7 @@ export interface ReminderTable {
 }
 
 /** A browser's Web Push subscription, made on the device of the api key. */
-export interface PushSubscriptionTable {
+interface PushSubscriptionTable {
   id: Generated<number>;
   account_id: number;
   /** The api key of the device; the subscription goes with the key. */
@@ -192,4 +192,3 @@ export interface Database {
 export type Account = Selectable<AccountTable>;
 export type QueuedMail = Selectable<MailQueueTable>;
 export type NewWeek = Insertable<WeekTable>;
-export type WeekRow = Selectable<WeekTable>;

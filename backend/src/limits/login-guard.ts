@@ -5,13 +5,13 @@
 import type { Store } from '../db/database';
 import { type Hit, type RecentTimes, recentTimes } from './recent-times';
 
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Failed password checks one client (or one known device) may make for one address in the window. */
 export const FAILED_LOGINS_PER_CLIENT = 10;
 /** Failures for one address, from all clients without a device token, after which its backoff starts for all of them. */
-export const FAILED_LOGINS_BEFORE_BACKOFF = 20;
+const FAILED_LOGINS_BEFORE_BACKOFF = 20;
 /** The longest wait the backoff imposes. */
-export const BACKOFF_MAX_MS = 5 * 60 * 1000;
+const BACKOFF_MAX_MS = 5 * 60 * 1000;
 
 /** The events a password check counted, to be settled once the check is done. */
 export interface LoginTicket {

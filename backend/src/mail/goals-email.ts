@@ -24,7 +24,7 @@ export interface EmailPhoto {
   url: string;
 }
 
-export const GOALS_SUBJECT = 'my 12-week goal';
+const GOALS_SUBJECT = 'my 12-week goal';
 
 /** How a row's values read: girths and the weight in the person's units, with the unit; body fat as entered. */
 type RowKind = 'girth' | 'weight' | 'percent';

@@ -56,7 +56,7 @@ export async function reserveMail(
 }
 
 /** `reserveMail` inside a write that does more besides (the mail queue takes the allowance as it makes a mail). */
-export async function takeAllowance(
+async function takeAllowance(
   trx: Transaction<Database>,
   dialect: DialectName,
   mail: { kind: MailKind; accountId: number; recipient: string; now: number },

@@ -57,7 +57,7 @@ export async function removeStale(dir: string, before: number): Promise<void> {
 }
 
 /** Photo files in one folder of this machine. */
-export class FolderPhotoFiles implements PhotoFiles {
+class FolderPhotoFiles implements PhotoFiles {
   /** Files being written, before their rename into the folder. */
   private readonly writingDir: string;
 

@@ -22,12 +22,12 @@ export const UPLOAD_PACE = {
   waitAfterMs: 60_000,
 } as const;
 
-export const UPLOAD_TOO_SLOW = 'The photo arrived too slowly, please try again on a better connection.';
+const UPLOAD_TOO_SLOW = 'The photo arrived too slowly, please try again on a better connection.';
 export const UPLOADS_BUSY = 'The server is busy, please try again in a moment.';
 export const UPLOADS_TOO_MANY = 'Too many photos at once, please try again in a few minutes.';
 
 /** The answer to an upload whose place was taken away; the connection goes too, with the rest of its body. */
-export function tooSlow(): HttpError {
+function tooSlow(): HttpError {
   return new HttpError(408, { error: UPLOAD_TOO_SLOW }, { connection: 'close' });
 }
 

@@ -26,7 +26,7 @@ function text(value: unknown): string {
 }
 
 /** Collapses runs of spaces the way the goal screens show them. */
-export function collapseSpaces(sentence: string): string {
+function collapseSpaces(sentence: string): string {
   return sentence.replace(/\s+/g, ' ').trim();
 }
 

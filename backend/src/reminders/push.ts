@@ -83,7 +83,7 @@ export interface PushSigner {
 export type PushOutcome = { outcome: 'sent' | 'gone' | 'failed'; status?: number };
 
 /** How long a push service has to take a push. */
-export const PUSH_TIMEOUT_MS = 10_000;
+const PUSH_TIMEOUT_MS = 10_000;
 
 /**
  * Sends one encrypted push. `ttlSeconds` is how long the service keeps it for a browser that is away; `topic` makes

@@ -47,7 +47,7 @@ function readObject(data: unknown): Record<string, unknown> {
 }
 
 /** The sent settings; a key that is no kind, or a setting that is not one, refuses the whole send. */
-export function parseReminderSettings(data: unknown): ReminderSettings {
+function parseReminderSettings(data: unknown): ReminderSettings {
   const settings: ReminderSettings = {};
   for (const [kind, value] of Object.entries(readObject(data))) {
     if (!isReminderKind(kind))
@@ -68,7 +68,7 @@ function isKeyBytes(value: unknown, length: number, first?: number): value is st
 }
 
 /** A browser's subscription as PushSubscription.toJSON() gives it, and the device's id. */
-export function parseSubscription(data: unknown, services: readonly string[]): SentSubscription {
+function parseSubscription(data: unknown, services: readonly string[]): SentSubscription {
   const sent = readObject(data);
   const {
     endpoint,

@@ -26,9 +26,9 @@ import { sendPush, type PushSigner } from './push';
 import { deleteSubscription, profileClock, subscriptionsOf, type StoredSubscription } from './store';
 import '../types';
 
-export const REMINDER_ROUND_MS = 30_000;
+const REMINDER_ROUND_MS = 30_000;
 /** Rows taken in one transaction; a round takes batches until none is left. */
-export const CLAIM_BATCH = 100;
+const CLAIM_BATCH = 100;
 /** Pushes under way at once. */
 const PUSHES_AT_ONCE = 8;
 

@@ -29,7 +29,7 @@ const ALWAYS_REVALIDATED = ['index.html', 'sw.js', 'manifest.webmanifest'];
  * those files, so they are revalidated on every start (a cheap 304 while nothing changed); everything else may
  * change under its name.
  */
-export function cachePolicy(appDir: string): (file: string) => string {
+function cachePolicy(appDir: string): (file: string) => string {
   const assets = path.join(appDir, 'assets') + path.sep;
   const revalidated = new Set(ALWAYS_REVALIDATED.map((name) => path.join(appDir, name)));
   return (file) => {

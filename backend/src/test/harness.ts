@@ -34,7 +34,7 @@ export const POSTGRES_SKIPPED = postgresUrl
 export const capturedLog: string[] = [];
 
 /** Every secret handed out or typed in this test file: api keys, passwords, reset tokens. */
-export const secrets = new Set<string>();
+const secrets = new Set<string>();
 
 export function rememberSecret(secret: string): string {
   secrets.add(secret);

@@ -20,7 +20,7 @@ export interface PhotoStoreLane {
   name: 'folder' | 's3';
 }
 
-export const PHOTO_STORES: PhotoStoreLane[] = [{ name: 'folder' }, { name: 's3' }];
+const PHOTO_STORES: PhotoStoreLane[] = [{ name: 'folder' }, { name: 's3' }];
 
 /** Every database lane on every photo store. */
 export const STORE_LANES = LANES.flatMap((lane) =>
@@ -31,7 +31,7 @@ export const STORE_LANES = LANES.flatMap((lane) =>
 export const S3_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 /** Where the photo tests keep their photos in the bucket: under a prefix, with other keys beside it. */
-export const TEST_PREFIX = 'kelvora/photos/';
+const TEST_PREFIX = 'kelvora/photos/';
 
 export interface S3TestServer {
   endpoint: string;
@@ -77,7 +77,7 @@ export async function startS3Server(buckets: string[]): Promise<S3TestServer> {
  * bucket). A name may leave that place ("../other/x.jpg") or go below it ("inner/x.jpg"), to stand for files
  * that are not the server's.
  */
-export interface StoredFiles {
+interface StoredFiles {
   /** The names of the files directly in the store's place, the server's own and any other. */
   names(): Promise<string[]>;
   has(name: string): Promise<boolean>;

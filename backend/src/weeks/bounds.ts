@@ -8,7 +8,7 @@ import { HttpError } from '../errors';
 
 export const WEEKS_PER_ACCOUNT = STORED_LIMITS.weeksPerAccount;
 
-export function tooManyWeeks(held: number, added: number): HttpError {
+function tooManyWeeks(held: number, added: number): HttpError {
   return new HttpError(413, {
     error:
       `An account keeps at most ${WEEKS_PER_ACCOUNT} weeks (ten years): it holds ${held}, and this send would add ` +

@@ -44,7 +44,7 @@ export interface PlainWeek {
 }
 
 /** A row of changed fields, each with its stamp as sent. */
-export interface StampedRow {
+interface StampedRow {
   kind: 'stamped';
   index: number;
   date_start: number;

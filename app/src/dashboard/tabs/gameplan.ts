@@ -15,7 +15,7 @@ import dayTemplate from './gameplan-day.html?template';
 import { tab } from './tab';
 import template from './gameplan.html?template';
 
-export const DAY_TEMPLATE = 'gameplan-day-template';
+const DAY_TEMPLATE = 'gameplan-day-template';
 const WORKOUT_FIELDS = ['text_cardio', 'text_cardio_mins', 'text_class', 'text_class_mins'] as const;
 
 /**

@@ -58,7 +58,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = ''): HT
  * Stores the photo of a meal: shows it in the image, sets the meal's picture and logged mark, puts the day into
  * the week and saves the week locally. Resolves with the outcome of the save.
  */
-export function onphotomealURISuccess(
+function onphotomealURISuccess(
   address: string,
   field: `meal_picture_${MealNumber}`,
   image: HTMLImageElement,
