@@ -1,6 +1,6 @@
 // Bodies that do not fit a call's form: each is refused with a 4xx in that call's own failure form (field messages
 // for sign-up and change, `error` for the rest), never a 5xx.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SHORT_FIELD } from './forms';
 import { LANES, POSTGRES_SKIPPED, signUp, startServer, type TestServer } from './test/harness';
 
@@ -22,9 +22,19 @@ const BODIES: [string, { headers?: Record<string, string>; payload?: string }][]
 describe.each(LANES)('bodies that do not fit on $name', (lane) => {
   let server: TestServer;
   let key: string;
+  let warnings: string[] = [];
   beforeAll(async () => {
+    const spy = vi.spyOn(process, 'emitWarning');
     server = await startServer(lane);
+    // The routes' schemas are compiled when the server gets ready.
+    await server.app.ready();
+    warnings = spy.mock.calls.map(([warning]) => String(warning));
+    spy.mockRestore();
     key = await signUp(server.app);
+  });
+
+  it('has every route schema well specified: the server starts without a warning', () => {
+    expect(warnings).toEqual([]);
   });
   afterAll(() => server?.close());
 

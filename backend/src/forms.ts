@@ -197,9 +197,10 @@ export function formRoute<const Name extends string, const Params = undefined>(o
   ) as Record<Name, FormFieldSchema>;
   return {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    // A schema without params leaves them unchecked, as Fastify skips an undefined part.
+    // A route without a params schema leaves its path unchecked. The key is left out rather than undefined, which
+    // Fastify warns of at start as a schema not well specified.
     schema: {
-      params: options.params as Params,
+      ...(options.params === undefined ? ({} as { params: Params }) : { params: options.params }),
       body: { type: 'object', properties },
       response: options.answers,
     },
