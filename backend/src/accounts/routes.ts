@@ -127,7 +127,7 @@ export const accountRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options
       return {
         api_key: apiKey,
         device_token: deviceToken,
-        data: await loadProfileAnswer(db, app.photos, account.id),
+        data: await loadProfileAnswer(app.store, app.photos, account.id),
       };
     },
   );

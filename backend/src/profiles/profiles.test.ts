@@ -22,6 +22,8 @@ afterAll(() => {
   expect(leakedSecrets()).toEqual([]);
 });
 
+const SMALL_JPEG = fs.readFileSync(path.join(import.meta.dirname, '../photos/fixtures/small.jpg'));
+
 const WHY = [
   { name: 'why_1', value: 'to keep up with my kids' },
   { name: 'date_1', value: '1736121600000' },
@@ -151,6 +153,29 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     expect(fields.map((field) => profile[field])).toEqual(fields.map((_field, n) => `answer ${n}`));
   });
 
+  it('answers each of many fetches that arrive at once with its own profile and photos', async () => {
+    const keys = await Promise.all(Array.from({ length: 6 }, () => signUp(server.app)));
+    await Promise.all(keys.map((key, n) => sendProfile(key, { fullname: `person ${n}` })));
+    const photo = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/user/${keys[2]}/upload-image/`,
+      ...multipartBody([
+        { name: 'type', value: 'before' },
+        { name: 'file', filename: 'before_photo.jpg', contentType: 'image/jpeg', data: SMALL_JPEG },
+      ]),
+    });
+    expect(photo.statusCode).toBe(200);
+    // Twice each, in a mixed order, all in one turn.
+    const order = [...keys, ...[...keys].reverse()];
+    const profiles = await Promise.all(order.map((key) => fetchProfile(key)));
+    expect(profiles.map((profile) => profile.fullname)).toEqual(
+      order.map((key) => `person ${keys.indexOf(key)}`),
+    );
+    expect(profiles.map((profile) => profile.before_photo !== '')).toEqual(
+      order.map((key) => key === keys[2]),
+    );
+  });
+
   it('answers the profile at login too', async () => {
     const email = newEmail();
     const key = await signUp(server.app, email);
@@ -201,7 +226,7 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
   });
 
   describe('goals e-mail and public goals page', () => {
-    const fixture = fs.readFileSync(path.join(import.meta.dirname, '../photos/fixtures/small.jpg'));
+    const fixture = SMALL_JPEG;
     let key: string;
     let email: string;
     beforeAll(async () => {

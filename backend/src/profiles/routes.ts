@@ -28,12 +28,10 @@ export const PROFILE_ANSWER = {
 } as const;
 
 export const profileRoutes: FastifyPluginCallbackJsonSchemaToTs = (app, _options, done) => {
-  const { db } = app.store;
-
   app.get(
     '/api/v1/user/:api_key/',
     { onRequest: requireApiKey, schema: { response: { 200: PROFILE_ANSWER, '4xx': ERROR_ANSWER } } },
-    (request) => loadProfileAnswer(db, app.photos, request.accountId),
+    (request) => loadProfileAnswer(app.store, app.photos, request.accountId),
   );
 
   app.post(

@@ -1,21 +1,14 @@
 // The stored profile of an account: read with the latest photos for Fetch profile and login, merged over by Send
 // profile.
-import type { UploadType } from '@kelvora/common';
-import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { movesReminders, rescheduleReminders } from '../reminders/store';
+import { BatchedProfileReads } from './batched-reads';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
-
-interface ProfileRow {
-  email: string;
-  share_code: string;
-  profile: string;
-  before_file: string | null;
-  motivation_file: string | null;
-}
+import { latestPhoto, type ProfileRow } from './profile-row';
 
 // The hottest query of the server (every start and resume of the app), compiled once per database: building and
 // compiling it costs as much as running it. The account id is its one variable parameter.
@@ -25,21 +18,12 @@ const profileQueries = new WeakMap<Kysely<Database>, CompiledQuery<ProfileRow>>(
 function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
   let compiled = profileQueries.get(db);
   if (!compiled) {
-    const latest = (eb: ExpressionBuilder<Database, 'account'>, type: UploadType) =>
-      eb
-        .selectFrom('photo')
-        .select('photo.file_name')
-        .whereRef('photo.account_id', '=', 'account.id')
-        .where('photo.type', '=', type)
-        .orderBy('photo.id', 'desc')
-        // Written into the statement: SQLite runs a LIMIT bound as a parameter at about three times the cost.
-        .limit(sql<number>`1`);
     compiled = db
       .selectFrom('account')
       .select(['email', 'share_code', 'profile'])
       .select((eb) => [
-        latest(eb, 'before').as('before_file'),
-        latest(eb, 'motivation').as('motivation_file'),
+        latestPhoto(eb, 'before').as('before_file'),
+        latestPhoto(eb, 'motivation').as('motivation_file'),
       ])
       .where('id', '=', ACCOUNT_ID_SLOT)
       .compile() as CompiledQuery<ProfileRow>;
@@ -48,15 +32,28 @@ function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
   return compiled;
 }
 
+const batchedReads = new WeakMap<Kysely<Database>, BatchedProfileReads>();
+
+/** The account's row: on PostgreSQL read with the other profiles asked for at the same time (batched-reads.ts). */
+async function readProfileRow(store: Store, accountId: number): Promise<ProfileRow | undefined> {
+  const { db, dialect } = store;
+  if (dialect === 'postgres') {
+    let batch = batchedReads.get(db);
+    if (!batch) batchedReads.set(db, (batch = new BatchedProfileReads(db)));
+    return batch.read(accountId);
+  }
+  const compiled = profileQuery(db);
+  const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
+  return (await db.executeQuery<ProfileRow>({ ...compiled, parameters })).rows[0];
+}
+
 /** The profile answer of Fetch profile and of login, read in one query with the latest photo of each type. */
 export async function loadProfileAnswer(
-  db: Kysely<Database>,
+  store: Store,
   photos: { url(fileName: string): string },
   accountId: number,
 ): Promise<Record<string, unknown>> {
-  const compiled = profileQuery(db);
-  const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
-  const [account] = (await db.executeQuery<ProfileRow>({ ...compiled, parameters })).rows;
+  const account = await readProfileRow(store, accountId);
   if (!account) throw notFound();
   return presentProfile(readProfileDocument(account.profile), {
     email: account.email,
