@@ -51,11 +51,97 @@ export class DatabaseRecent implements RecentTimes {
 /** How many keys over their limit each route's store remembers. */
 const OVER_LIMIT_KEYS_MAX = 10_000;
 
+/** Keys counted in one statement at most; more waiting go in the next. */
+const MOST_KEYS_PER_COUNT = 200;
+
+interface Counted {
+  current: number;
+  ends: number;
+}
+
+interface Counting {
+  timeWindow: number;
+  waiting: { resolve(counted: Counted): void; reject(error: unknown): void }[];
+}
+
 /**
- * The route limits' counts as rows of `rate_count`, for @fastify/rate-limit: each request counts in one statement,
- * which the database runs one at a time per key, so servers sharing the database share each limit exactly.
+ * The requests counted while one turn of the event loop handles what arrived, counted in one statement after that
+ * turn: a statement is a round trip, and its system calls cost the server more than the count. A key counted n
+ * times in a batch goes up by n at once, and its requests take the n counts in the order they came. The keys go in
+ * in one order, so that two servers' statements never wait on each other's rows.
+ */
+class RouteCountBatch {
+  private counting = new Map<string, Counting>();
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => number,
+  ) {}
+
+  count(rowKey: string, timeWindow: number): Promise<Counted> {
+    return new Promise((resolve, reject) => {
+      let counting = this.counting.get(rowKey);
+      if (!counting) this.counting.set(rowKey, (counting = { timeWindow, waiting: [] }));
+      counting.waiting.push({ resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.run());
+      }
+    });
+  }
+
+  private run(): void {
+    const all = [...this.counting].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    this.counting = new Map();
+    this.scheduled = false;
+    for (let first = 0; first < all.length; first += MOST_KEYS_PER_COUNT) {
+      void this.countAll(all.slice(first, first + MOST_KEYS_PER_COUNT));
+    }
+  }
+
+  private async countAll(batch: [string, Counting][]): Promise<void> {
+    const now = this.clock();
+    try {
+      // A window that has ended starts again at the batch's count.
+      const rows = await this.db
+        .insertInto('rate_count')
+        .values(
+          batch.map(([key, { timeWindow, waiting }]) => ({
+            key,
+            count: waiting.length,
+            expires_at: now + timeWindow,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            count: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN excluded.count ELSE rate_count.count + excluded.count END`,
+            expires_at: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN excluded.expires_at ELSE rate_count.expires_at END`,
+          }),
+        )
+        .returning(['key', 'count', 'expires_at'])
+        .execute();
+      const byKey = new Map(rows.map((row) => [row.key, row]));
+      for (const [key, { waiting }] of batch) {
+        const row = byKey.get(key)!;
+        const first = Number(row.count) - waiting.length + 1;
+        waiting.forEach((request, index) =>
+          request.resolve({ current: first + index, ends: Number(row.expires_at) }),
+        );
+      }
+    } catch (error) {
+      for (const [, { waiting }] of batch) for (const request of waiting) request.reject(error);
+    }
+  }
+}
+
+/**
+ * The route limits' counts as rows of `rate_count`, for @fastify/rate-limit: the requests of one turn count in one
+ * statement, which the database runs one at a time per key, so servers sharing the database share each limit
+ * exactly.
  */
 export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): FastifyRateLimitStoreCtor {
+  const counts = new RouteCountBatch(db, clock);
   class SharedRouteCounts implements FastifyRateLimitStore {
     /**
      * Keys this server has seen over their limit, with the end of their window. A fixed window only ends at its
@@ -83,26 +169,14 @@ export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): Fa
         return;
       }
       if (known) this.over.delete(key);
-      const ends = now + timeWindow;
-      // A window that has ended starts again at one.
-      const counted = db
-        .insertInto('rate_count')
-        .values({ key: `${this.route}${key}`, count: 1, expires_at: ends })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet({
-            count: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN 1 ELSE rate_count.count + 1 END`,
-            expires_at: sql<number>`CASE WHEN rate_count.expires_at <= ${now} THEN ${ends} ELSE rate_count.expires_at END`,
-          }),
-        )
-        .returning(['count', 'expires_at'])
-        .executeTakeFirstOrThrow();
-      counted.then(
-        (row) => {
-          if (row.count > max) {
+      counts.count(`${this.route}${key}`, timeWindow).then(
+        ({ current, ends }) => {
+          if (current > max) {
             if (this.over.size >= OVER_LIMIT_KEYS_MAX) this.over.delete(this.over.keys().next().value!);
-            this.over.set(key, { count: row.count, ends: row.expires_at });
+            const over = this.over.get(key);
+            if (!over || over.count < current) this.over.set(key, { count: current, ends });
           }
-          callback(null, { current: row.count, ttl: Math.max(0, row.expires_at - now) });
+          callback(null, { current, ttl: Math.max(0, ends - clock()) });
         },
         (error: Error) => callback(error),
       );

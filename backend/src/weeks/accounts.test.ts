@@ -14,6 +14,7 @@ import {
   postForm,
   POSTGRES_SKIPPED,
   rememberSecret,
+  sendData,
   signUp,
   startServer,
   type TestServer,
@@ -188,4 +189,14 @@ describe.each(LANES)('sends per key on $name', (lane) => {
       expect((await call(tablet, '127.0.41.1')).statusCode).toBe(200);
     },
   );
+
+  it(`takes ${SENDS} of sends that arrive at once, and keeps counting the ones after`, async () => {
+    const key = await signUp(server.app);
+    const send = () => sendData(server.app, key, 'weeks/', [week(0)]);
+    const burst = await Promise.all(Array.from({ length: SENDS + 3 }, send));
+    const codes = burst.map((answer) => answer.statusCode);
+    expect(codes.filter((code) => code === 200)).toHaveLength(SENDS);
+    expect(codes.filter((code) => code === 429)).toHaveLength(3);
+    expect((await send()).statusCode).toBe(429);
+  });
 });
