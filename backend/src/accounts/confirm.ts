@@ -2,9 +2,8 @@
 // address and when a goals e-mail finds the address unconfirmed. The link's page asks for one press of a button
 // before it confirms anything: mail scanners open links, and a stranger's scanner must not confirm an address
 // someone typed into an account that is not theirs.
-import type { FastifyReply } from 'fastify';
 import { TOKEN_PARAMS, type TypedServer } from '../forms';
-import { page, PAGE_HEADERS } from '../site/html';
+import { pageSender } from '../site/html';
 import { backToApp } from './reset-pages';
 import { SECRET_PATTERN } from './secrets';
 import { confirmEmail, emailTokenValid } from './store';
@@ -45,11 +44,7 @@ function confirmExpired(siteUrl: string): string {
 export function confirmPages(app: TypedServer): void {
   const { db } = app.store;
   const { siteUrl } = app.settings;
-  const sendPage = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .headers(PAGE_HEADERS)
-      .send(page('kelvora+ e-mail address', body, { siteUrl }));
+  const sendPage = pageSender('kelvora+ e-mail address', siteUrl);
 
   app.get(`/${CONFIRM_PATH}:token/`, { schema: { params: TOKEN_PARAMS } }, async (request, reply) => {
     const { token } = request.params;

@@ -1,8 +1,7 @@
 // The pages the reset e-mail links to: the form for the new password, and the setting of it.
-import type { FastifyReply } from 'fastify';
 import { forgetAccountKeys } from '../auth';
 import { fieldText, TOKEN_PARAMS, type TypedServer } from '../forms';
-import { page, PAGE_HEADERS } from '../site/html';
+import { pageSender } from '../site/html';
 import { QueueFullError } from '../slots';
 import { BUSY } from './password-checks';
 import { hashPassword } from './passwords';
@@ -15,11 +14,7 @@ import '../types';
 export function resetPageRoutes(app: TypedServer): void {
   const { db } = app.store;
   const { siteUrl } = app.settings;
-  const sendPage = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .headers(PAGE_HEADERS)
-      .send(page('kelvora+ password', body, { siteUrl }));
+  const sendPage = pageSender('kelvora+ password', siteUrl);
 
   app.get(`/${RESET_PATH}:token/`, { schema: { params: TOKEN_PARAMS } }, async (request, reply) => {
     const { token } = request.params;

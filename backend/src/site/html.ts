@@ -1,5 +1,6 @@
 // Server-rendered HTML. Every value that comes from a person goes through `escapeHtml`; the templates are
 // written so that nothing else is spliced in.
+import type { FastifyReply } from 'fastify';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -52,3 +53,12 @@ export const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };
+
+/** Answers the pages of one kind: each body in the site's frame under `title`, with the page headers. */
+export function pageSender(title: string, siteUrl: string) {
+  return (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .headers(PAGE_HEADERS)
+      .send(page(title, body, { siteUrl }));
+}
