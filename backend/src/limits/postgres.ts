@@ -3,6 +3,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { TurnBatch } from '../db/turn-batch';
 import type { Hit, RecentTimes } from './recent-times';
 
 /** Events as rows of `recent_event`, under keys prefixed with the limit's name; housekeeping drops expired ones. */
@@ -59,59 +60,22 @@ interface Counted {
   ends: number;
 }
 
-interface Counting {
-  timeWindow: number;
-  waiting: { resolve(counted: Counted): void; reject(error: unknown): void }[];
-}
-
 /**
- * The requests counted while one turn of the event loop handles what arrived, counted in one statement after that
- * turn: a statement is a round trip, and its system calls cost the server more than the count. A key counted n
- * times in a batch goes up by n at once, and its requests take the n counts in the order they came. The keys go in
- * in one order, so that two servers' statements never wait on each other's rows.
+ * Counts the route limits' requests of one turn of the event loop in one statement after it (db/turn-batch.ts): a
+ * key asked n times goes up by n at once, and its requests take the n counts in the order they came. Keys go in
+ * one order, so that two servers' statements never wait on each other's rows.
  */
-class RouteCountBatch {
-  private counting = new Map<string, Counting>();
-  private scheduled = false;
-
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly clock: () => number,
-  ) {}
-
-  count(rowKey: string, timeWindow: number): Promise<Counted> {
-    return new Promise((resolve, reject) => {
-      let counting = this.counting.get(rowKey);
-      if (!counting) this.counting.set(rowKey, (counting = { timeWindow, waiting: [] }));
-      counting.waiting.push({ resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.run());
-      }
-    });
-  }
-
-  private run(): void {
-    const all = [...this.counting].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    this.counting = new Map();
-    this.scheduled = false;
-    for (let first = 0; first < all.length; first += MOST_KEYS_PER_COUNT) {
-      void this.countAll(all.slice(first, first + MOST_KEYS_PER_COUNT));
-    }
-  }
-
-  private async countAll(batch: [string, Counting][]): Promise<void> {
-    const now = this.clock();
-    try {
+function routeCounts(db: Kysely<Database>, clock: () => number): TurnBatch<string, number, Counted> {
+  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return new TurnBatch<string, number, Counted>(
+    MOST_KEYS_PER_COUNT,
+    async (keys) => {
+      const now = clock();
       // A window that has ended starts again at the batch's count.
-      const rows = await this.db
+      const rows = await db
         .insertInto('rate_count')
         .values(
-          batch.map(([key, { timeWindow, waiting }]) => ({
-            key,
-            count: waiting.length,
-            expires_at: now + timeWindow,
-          })),
+          keys.map(([key, { ask: timeWindow, count }]) => ({ key, count, expires_at: now + timeWindow })),
         )
         .onConflict((conflict) =>
           conflict.column('key').doUpdateSet({
@@ -121,18 +85,20 @@ class RouteCountBatch {
         )
         .returning(['key', 'count', 'expires_at'])
         .execute();
-      const byKey = new Map(rows.map((row) => [row.key, row]));
-      for (const [key, { waiting }] of batch) {
-        const row = byKey.get(key)!;
-        const first = Number(row.count) - waiting.length + 1;
-        waiting.forEach((request, index) =>
-          request.resolve({ current: first + index, ends: Number(row.expires_at) }),
-        );
-      }
-    } catch (error) {
-      for (const [, { waiting }] of batch) for (const request of waiting) request.reject(error);
-    }
-  }
+      const asked = new Map(keys.map(([key, { count }]) => [key, count]));
+      const counted = new Map(
+        rows.map((row) => [
+          row.key,
+          { first: Number(row.count) - asked.get(row.key)! + 1, ends: Number(row.expires_at) },
+        ]),
+      );
+      return (key, place) => {
+        const { first, ends } = counted.get(key)!;
+        return { current: first + place, ends };
+      };
+    },
+    byText,
+  );
 }
 
 /**
@@ -141,7 +107,7 @@ class RouteCountBatch {
  * exactly.
  */
 export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): FastifyRateLimitStoreCtor {
-  const counts = new RouteCountBatch(db, clock);
+  const counts = routeCounts(db, clock);
   class SharedRouteCounts implements FastifyRateLimitStore {
     /**
      * Keys this server has seen over their limit, with the end of their window. A fixed window only ends at its
@@ -169,7 +135,7 @@ export function sharedRouteCounts(db: Kysely<Database>, clock: () => number): Fa
         return;
       }
       if (known) this.over.delete(key);
-      counts.count(`${this.route}${key}`, timeWindow).then(
+      counts.ask(`${this.route}${key}`, timeWindow).then(
         ({ current, ends }) => {
           if (current > max) {
             if (this.over.size >= OVER_LIMIT_KEYS_MAX) this.over.delete(this.over.keys().next().value!);

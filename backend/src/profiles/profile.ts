@@ -88,12 +88,15 @@ function whyValue(value: unknown): string | null {
 }
 
 /**
- * The stored profile with the sent keys merged over it, as the JSON text to store. Keys not sent stay; a key sent
+ * The stored profile with the sent keys merged over it: the document, and its JSON text to store. Keys not sent stay; a key sent
  * as null is removed (a profile answer leaves out keys without a value anyway); the ignored keys are dropped, not
  * refused, since the app sends some of them with every profile. Throws (and so changes nothing) when a field's
  * value does not fit its type, or when the merged profile would pass its limits.
  */
-export function mergeProfile(stored: ProfileDocument, sent: Record<string, unknown>): string {
+export function mergeProfile(
+  stored: ProfileDocument,
+  sent: Record<string, unknown>,
+): { document: ProfileDocument; text: string } {
   const merged: ProfileDocument = Object.assign(Object.create(null) as ProfileDocument, stored);
   for (const [key, value] of Object.entries(sent)) {
     if (IGNORED_KEYS.has(key)) continue;
@@ -118,7 +121,7 @@ export function mergeProfile(stored: ProfileDocument, sent: Record<string, unkno
   if (Buffer.byteLength(text) > PROFILE_LIMITS.bytes) {
     throw new HttpError(413, { error: `The profile is larger than ${PROFILE_LIMITS.bytes / 1024} KB` });
   }
-  return text;
+  return { document: merged, text };
 }
 
 export function readProfileDocument(text: string): ProfileDocument {

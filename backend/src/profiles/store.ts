@@ -6,7 +6,7 @@ import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { movesReminders, rescheduleReminders } from '../reminders/store';
-import { BatchedProfileReads } from './batched-reads';
+import { batchedProfileReads } from './batched-reads';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
 import { latestPhoto, type ProfileRow } from './profile-row';
 
@@ -32,15 +32,15 @@ function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
   return compiled;
 }
 
-const batchedReads = new WeakMap<Kysely<Database>, BatchedProfileReads>();
+const batchedReads = new WeakMap<Kysely<Database>, ReturnType<typeof batchedProfileReads>>();
 
 /** The account's row: on PostgreSQL read with the other profiles asked for at the same time (batched-reads.ts). */
 async function readProfileRow(store: Store, accountId: number): Promise<ProfileRow | undefined> {
   const { db, dialect } = store;
   if (dialect === 'postgres') {
-    let batch = batchedReads.get(db);
-    if (!batch) batchedReads.set(db, (batch = new BatchedProfileReads(db)));
-    return batch.read(accountId);
+    let read = batchedReads.get(db);
+    if (!read) batchedReads.set(db, (read = batchedProfileReads(db)));
+    return read(accountId);
   }
   const compiled = profileQuery(db);
   const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
@@ -99,10 +99,11 @@ export async function saveProfile(
     if (!row) throw notFound();
     const stored = readProfileDocument(row.profile);
     const merged = mergeProfile(stored, sent);
-    await trx.executeQuery(bind(write, [merged, accountId]));
+    await trx.executeQuery(bind(write, [merged.text, accountId]));
     // Another time zone or start day: the reminders come at their local times there.
-    const document = readProfileDocument(merged);
-    if (movesReminders(stored, document)) await rescheduleReminders(trx, accountId, document, now);
+    if (movesReminders(stored, merged.document)) {
+      await rescheduleReminders(trx, accountId, merged.document, now);
+    }
   });
 }
 
@@ -143,8 +144,8 @@ async function saveUnlocked(
     const stored = readProfileDocument(row.profile);
     const merged = mergeProfile(stored, sent);
     // A change that moves the reminders writes them in the same transaction as the profile.
-    if (movesReminders(stored, readProfileDocument(merged))) return false;
-    const written = await db.executeQuery(bind(write, [merged, accountId, row.profile]));
+    if (movesReminders(stored, merged.document)) return false;
+    const written = await db.executeQuery(bind(write, [merged.text, accountId, row.profile]));
     if (Number(written.numAffectedRows ?? 0) > 0) return true;
   }
   return false;
