@@ -76,7 +76,7 @@ function labelTexts(spec: ChartSpec, width: number): Map<number, string> {
   return new Map(spec.x.labels.map((label, i) => [label.at, texts[i]!]));
 }
 
-/** The y axis: hidden, or along the left edge with the spec's labels and a light grid line at each. */
+/** The y axis: hidden, or along the left edge with the chart's y labels and a light grid line at each. */
 function yAxis(spec: ChartSpec): uPlot.Axis {
   const { labels } = spec.y;
   if (!labels) return { scale: 'y', show: false };
