@@ -116,6 +116,9 @@ export async function startServer(
     ...readSettings({ SITE_URL: 'http://kelvora.test/', LOG_LEVEL: 'info' }),
     dataDir,
     databaseUrl: schema?.url,
+    // Test files run side by side on one test database: a few connections each keep them all within PostgreSQL's
+    // 100.
+    databasePoolSize: 5,
     appDir: path.join(dataDir, 'no-app'),
     siteDir: path.join(dataDir, 'no-site'),
     ...overrides,
