@@ -661,6 +661,12 @@ async function measureHash(): Promise<void> {
   );
 }
 
+/**
+ * The parts of the benchmark to run (BENCH_PARTS, comma-separated; all when unset), to measure one change at a time:
+ * sqlite, postgres, many, logging, compiled, hash.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,postgres,many,logging,compiled,hash').split(','));
+
 async function main(): Promise<void> {
   const compiled = await buildServer();
   const serverArgs = ['--enable-source-maps', compiled];
@@ -677,14 +683,20 @@ async function main(): Promise<void> {
   );
 
   const lane = { LOG_LEVEL: 'info', TRUST_PROXY: '127.0.0.1' };
-  const sqlite = await startProcess(serverArgs, lane);
-  try {
-    await measureLane('SQLite (WAL, synchronous=FULL)', 'sqlite', sqlite, bare);
-  } finally {
-    await sqlite.stop();
+  if (PARTS.has('sqlite')) {
+    const sqlite = await startProcess(serverArgs, lane);
+    try {
+      await measureLane('SQLite (WAL, synchronous=FULL)', 'sqlite', sqlite, bare);
+    } finally {
+      await sqlite.stop();
+    }
   }
 
-  const postgres = (await startPostgres({ durable: true })) as {
+  const postgres = (
+    PARTS.has('postgres')
+      ? await startPostgres({ durable: true })
+      : { skipped: 'not asked for (BENCH_PARTS)' }
+  ) as {
     url?: string;
     skipped?: string;
     stop?: () => void;
@@ -704,16 +716,18 @@ async function main(): Promise<void> {
     console.log(`\nPostgreSQL SKIPPED: ${postgres.skipped}`);
   }
 
-  const many = await startProcess(serverArgs, { LOG_LEVEL: 'warn' });
-  try {
-    // As many as an account may keep: ten years.
-    await measureManyWeeks(many, STORED_LIMITS.weeksPerAccount);
-  } finally {
-    await many.stop();
+  if (PARTS.has('many')) {
+    const many = await startProcess(serverArgs, { LOG_LEVEL: 'warn' });
+    try {
+      // As many as an account may keep: ten years.
+      await measureManyWeeks(many, STORED_LIMITS.weeksPerAccount);
+    } finally {
+      await many.stop();
+    }
   }
-  await measureLogging(compiled);
-  await measureCompiled(compiled);
-  await measureHash();
+  if (PARTS.has('logging')) await measureLogging(compiled);
+  if (PARTS.has('compiled')) await measureCompiled(compiled);
+  if (PARTS.has('hash')) await measureHash();
 }
 
 try {
