@@ -33,13 +33,13 @@ const START_MODULES = [
  * What the first script runs is one chunk (the first script itself stays apart: it waits for the app's module,
  * which imports that chunk); everything else the app imports when it starts is one; what is loaded only on
  * demand (the phone's platform, the pickers' kit, the chart, the web forms of the native plugins, the service
- * worker's window side) stays apart.
+ * worker's window side, the data export and import with their zip library) stays apart.
  */
 const FIRST_SCRIPT = /[\\/]src[\\/]main\.ts$/;
 const FIRST_CHUNK =
   /[\\/]src[\\/](platform[\\/](early-start|sql-web|sql)|storage[\\/]keys)\.ts$|[\\/]@capacitor[\\/]core[\\/]|vite[\\/]preload-helper/;
 const ON_DEMAND =
-  /[\\/](platform[\\/](native|sql-native|ionic|chart-uplot)\.ts|@ionic|ionicons|uplot|@capacitor-community|workbox-window)|[\\/]dist[\\/]esm[\\/]web\.js$|[\\/]file-transfer[\\/]dist[\\/]web-|modulepreload-polyfill|\.(html|css)$/;
+  /[\\/](platform[\\/](native|sql-native|ionic|chart-uplot)\.ts|@ionic|ionicons|uplot|@capacitor-community|workbox-window)|[\\/]dist[\\/]esm[\\/]web\.js$|[\\/]file-transfer[\\/]dist[\\/]web-|[\\/]src[\\/](sync[\\/](archive|zip-entries)|storage[\\/]daily-csv)\.ts$|[\\/]fflate[\\/]|modulepreload-polyfill|\.(html|css)$/;
 const START_CHUNKS = [
   { name: 'first', test: FIRST_CHUNK, priority: 2 },
   { name: 'start', test: (id: string) => !FIRST_SCRIPT.test(id) && !ON_DEMAND.test(id), priority: 1 },

@@ -19,7 +19,7 @@ import { PICTURES } from '../shell/pictures';
 import { route, type Screen } from '../shell/routes';
 import { buildUnitsChoice } from '../shell/units-choice';
 import { outbox } from '../storage/outbox';
-import { exportMyData, IMPORT_FAILED, importExport, ImportRefused } from '../sync/archive';
+import { IMPORT_FAILED, ImportRefused } from '../sync/import-refused';
 import { anyReminderOn, changeReminder, onRemindersChange, reminderSettings } from '../sync/reminders';
 import type { User } from '../storage/user';
 import { emptyMessageLists, showFieldMessages } from './account';
@@ -232,6 +232,9 @@ export function importDoneText(weeks: number, photos: number): string {
   return `Your data is back: ${count(weeks, 'week')} and ${count(photos, 'photo')}. They go to the server now, or as soon as there is a connection.`;
 }
 
+/** Export and import, and the zip library under them, load when the person first asks for one: no start waits. */
+const archive = () => import('../sync/archive');
+
 /** "export my data" hands the person one file of everything; "import" brings such a file into this account. */
 function bindMyData(form: HTMLFormElement, user: User): void {
   const exportButton = form.querySelector<HTMLButtonElement>('button.export-data');
@@ -244,7 +247,8 @@ function bindMyData(form: HTMLFormElement, user: User): void {
   };
   exportButton?.addEventListener('click', () => {
     busy(true);
-    exportMyData(user)
+    archive()
+      .then(({ exportMyData }) => exportMyData(user))
       .then(
         (exported) => {
           busy(false);
@@ -265,6 +269,7 @@ function bindMyData(form: HTMLFormElement, user: User): void {
         if (!file) return;
         busy(true);
         try {
+          const { importExport } = await archive();
           const result = await importExport(user, file);
           busy(false);
           // The screen shows what the file brought back.

@@ -29,7 +29,6 @@ import {
   DATA_FILE,
   exportMyData,
   IMPORT_DAMAGED,
-  IMPORT_FAILED,
   IMPORT_HAS_WEEKS,
   IMPORT_LIMITS,
   IMPORT_NEWER,
@@ -37,11 +36,11 @@ import {
   IMPORT_TOO_LARGE,
   importExport,
   importOtherAccount,
-  ImportRefused,
   importTextTooLong,
   importTooManyWeeks,
   type ArchiveData,
 } from './archive';
+import { IMPORT_FAILED, ImportRefused } from './import-refused';
 
 const jpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/gallery/thumb/01.jpg'));
 const otherJpeg = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/gallery/thumb/02.jpg'));

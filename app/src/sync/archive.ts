@@ -25,6 +25,7 @@ import { getPeriodId } from '../storage/period';
 import { User } from '../storage/user';
 import { Week } from '../storage/week';
 import { uploadPicture } from './sync';
+import { IMPORT_FAILED, ImportRefused } from './import-refused';
 import { entryBytes, zipDirectory, type ZipEntry } from './zip-entries';
 
 const ARCHIVE_FORMAT = 'kelvora-export';
@@ -40,7 +41,6 @@ export const IMPORT_NEWER =
   'This file was made by a newer version of Kelvora. Update the app, then import it again. Nothing was changed.';
 export const IMPORT_HAS_WEEKS =
   'This account has weeks already: an export can only be imported into an account without any. Nothing was changed.';
-export const IMPORT_FAILED = 'The import could not be stored on this device. Nothing was changed.';
 export const IMPORT_TOO_LARGE =
   'This file is larger than any Kelvora export: more than an account keeps. Nothing was changed.';
 export const IMPORT_PROFILE_TOO_LARGE =
@@ -72,13 +72,6 @@ export function importOtherAccount(email: string): string {
   return `This file holds the data of another account (${email}). Log in with that account to import it. Nothing was changed.`;
 }
 
-/** A file the import does not take, with the message that says why. */
-export class ImportRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImportRefused';
-  }
-}
 
 /** The profile fields a file carries: every answer, but never the key that lets a device in. */
 const NOT_EXPORTED = new Set<string>(['api_key', 'email']);
