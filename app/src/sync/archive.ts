@@ -72,7 +72,6 @@ export function importOtherAccount(email: string): string {
   return `This file holds the data of another account (${email}). Log in with that account to import it. Nothing was changed.`;
 }
 
-
 /** The profile fields a file carries: every answer, but never the key that lets a device in. */
 const NOT_EXPORTED = new Set<string>(['api_key', 'email']);
 const EXPORTED_FIELDS = USER_FIELD_NAMES.filter((field) => !NOT_EXPORTED.has(field));
