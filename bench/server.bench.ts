@@ -613,7 +613,7 @@ async function measureLogging(compiled: string): Promise<void> {
     cpuCosts.push(1 - runs.warn!.cpuUs / runs.info!.cpuUs);
   }
   console.log(
-    `\nrequest logging (SQLite, /health, 32 connections, JSON lines to a pipe), medians of ${rounds} pairs`,
+    `\nrequest logging (SQLite, /health, 32 connections, JSON lines to /dev/null), medians of ${rounds} pairs`,
   );
   line('LOG_LEVEL=info', `${num(median(info))} req/s`);
   line('LOG_LEVEL=warn', `${num(median(warn))} req/s`);
