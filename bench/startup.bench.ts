@@ -219,6 +219,7 @@ async function measureThrottled(browser: Browser, served: Served) {
   const cold: ThrottledStart[] = [];
   const repeat: ThrottledStart[] = [];
   const signedIn: ThrottledStart[] = [];
+  const signedInAgain: ThrottledStart[] = [];
   const blank: ThrottledStart[] = [];
   for (let i = 0; i < throttledRuns; i++) {
     // A fresh context: an empty HTTP cache and an empty database. The repeat starts keep both.
@@ -228,6 +229,9 @@ async function measureThrottled(browser: Browser, served: Served) {
     repeat.push(await throttledStart(context, served, served.url));
     await signIn(context, served, i);
     signedIn.push(await throttledStart(context, served, served.url));
+    // The start after that one: the first start the worker answers has V8 make the code cache of each script it
+    // runs; every later start reads it.
+    signedInAgain.push(await throttledStart(context, served, served.url));
     await context.close();
   }
   const summary = (starts: ThrottledStart[]) => ({
@@ -240,6 +244,7 @@ async function measureThrottled(browser: Browser, served: Served) {
     cold: summary(cold),
     repeat: summary(repeat),
     signedIn: summary(signedIn),
+    signedInAgain: summary(signedInAgain),
     blank: summary(blank),
   };
 }
@@ -409,6 +414,7 @@ async function main(): Promise<void> {
       ['cold start, to the login screen', throttled.cold, 1500, 600],
       ['repeat start, signed out', throttled.repeat, undefined, undefined],
       ['repeat start, signed in, the service worker has the app', throttled.signedIn, 600, undefined],
+      ['the signed-in start after that one', throttled.signedInAgain, undefined, undefined],
     ] as const) {
       console.log(`  ${name}:`);
       const paint = Number.isNaN(start.firstPaint) ? 'none before the first page' : fmt(start.firstPaint);
