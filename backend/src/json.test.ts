@@ -39,6 +39,17 @@ describe('reading a JSON text', () => {
       `data is nested more than ${MAX_JSON_DEPTH} levels deep`,
     ],
     [
+      'nesting far too deep for any stack',
+      nested(200_000),
+      `data is nested more than ${MAX_JSON_DEPTH} levels deep`,
+    ],
+    [
+      'a text too deep that is no JSON either',
+      '['.repeat(MAX_JSON_DEPTH + 1),
+      `data is nested more than ${MAX_JSON_DEPTH} levels deep`,
+    ],
+    ['an escaped NUL in a nested key', '[{"a":[{"b\\u0000":1}]}]', 'data must not hold a NUL character'],
+    [
       'objects nested too deeply',
       `${'{"a":'.repeat(MAX_JSON_DEPTH + 1)}1${'}'.repeat(MAX_JSON_DEPTH + 1)}`,
       `data is nested more than ${MAX_JSON_DEPTH} levels deep`,

@@ -1,7 +1,6 @@
 // Reading the JSON texts that come inside form fields (the profile, the reflection answers, the weeks and their
-// days). Before a text is parsed its nesting is measured and NUL characters looked for, in one pass, so that no
-// value stored or sent back can overflow the stack of `JSON.stringify` or be refused by a database that cannot hold
-// a NUL.
+// days). Every text read has its nesting measured and NUL characters looked for, so that no value stored or sent
+// back can overflow the stack of `JSON.stringify` or be refused by a database that cannot hold a NUL.
 import { badRequest } from './errors';
 
 /** The deepest nesting of lists and objects any text the app sends needs is 4; this leaves room and no more. */
@@ -36,15 +35,54 @@ function jsonProblem(text: string, maxDepth: number): string | undefined {
 }
 
 /**
+ * Why a parsed value may not be kept, or undefined when it may: the same verdict `jsonProblem` gives its text. In
+ * a text that parses, a NUL can only stand escaped inside a string (a raw one is no JSON), so the strings, keys
+ * and nesting of the value say all; walking them costs a fraction of scanning the text, and the engine's parser
+ * takes any nesting without recursing. The walk stops one level past the deepest allowed.
+ */
+function valueProblem(value: unknown, maxDepth: number): string | undefined {
+  const pending: unknown[] = [value];
+  const depths: number[] = [0];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    const depth = depths.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return 'must not hold a NUL character';
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > maxDepth) return `is nested more than ${maxDepth} levels deep`;
+    if (Array.isArray(item)) {
+      for (const entry of item as unknown[]) {
+        pending.push(entry);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    for (const key of Object.keys(item)) {
+      if (key.includes('\0')) return 'must not hold a NUL character';
+      pending.push((item as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
+    }
+  }
+  return undefined;
+}
+
+/**
  * Parses a JSON text sent by the app; undefined when it is not JSON. A text nested too deeply or holding a NUL is
- * refused with a 400 naming `what`.
+ * refused with a 400 naming `what`. A text that does not parse is scanned for the same faults, so that it is
+ * refused for them as it would be had it parsed.
  */
 export function readJson(text: string, what: string): unknown {
-  const problem = jsonProblem(text, MAX_JSON_DEPTH);
-  if (problem) throw badRequest(`${what} ${problem}`);
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
+    const problem = jsonProblem(text, MAX_JSON_DEPTH);
+    if (problem) throw badRequest(`${what} ${problem}`);
     return undefined;
   }
+  const problem = valueProblem(value, MAX_JSON_DEPTH);
+  if (problem) throw badRequest(`${what} ${problem}`);
+  return value;
 }
