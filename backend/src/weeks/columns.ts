@@ -13,3 +13,6 @@ export const ROW_COLUMNS = [
 
 /** The columns a merge reads of a stored row. */
 export const STORED_COLUMNS = ['date_start', 'stamps', ...WEEK_TEXT_COLUMNS] as const;
+
+/** The same without the stamps, which a merge reads only of a week the send may change. */
+export const ROW_TEXT_COLUMNS = ['date_start', ...WEEK_TEXT_COLUMNS] as const;

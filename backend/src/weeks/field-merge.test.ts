@@ -163,6 +163,25 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
       expect(await pull(key)).toEqual(before);
     });
 
+    it('merge a copy as stored and then a change of its Monday, beside a week as stored, keeping every stamp', async () => {
+      const key = await signUp(server.app);
+      await sendOk(key, [
+        plain(MONDAY, { good: 'a' }, { 1: { drink: 3 } }),
+        plain(MONDAY + WEEK, { good: 'x' }),
+      ]);
+      const before = await pull(key);
+      const [first, second] = before.map(({ stamps: _stamps, seq: _seq, ...row }) => row);
+      await sendOk(key, [first, { ...first, good: 'b' }, second]);
+      const after = await pull(key);
+      const changed = after.find((week) => week.date_start === MONDAY);
+      expect(after.find((week) => week.date_start === MONDAY + WEEK)).toEqual(before[1]);
+      expect(changed!.good).toBe('b');
+      const { good, ...others } = changed!.stamps;
+      const { good: goodBefore, ...othersBefore } = before[0]!.stamps;
+      expect(good! > goodBefore!).toBe(true);
+      expect(others).toEqual(othersBefore);
+    });
+
     it('of two phones, each changing a different day of its own copy, are both kept', async () => {
       const key = await signUp(server.app);
       await sendOk(key, [plain(MONDAY, { fitness_goal: 'run' })]);

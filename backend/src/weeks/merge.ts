@@ -23,14 +23,26 @@ import {
 } from '@kelvora/common';
 import { readDaysList, tooLong, WEEK_LIMITS, type PlainWeek, type SentWeek } from './rows';
 
-/** A week row as the merge reads it. */
-export type StoredWeek = { date_start: number; days: string | null; stamps: string | null } & Record<
+/**
+ * A week row as the merge reads it. Its stamps may be left unread (undefined) for a week whose every sent row
+ * holds only what is stored (`WeekMerge.keepsStored`): such a merge never reads them.
+ */
+export type StoredWeek = { date_start: number; days: string | null; stamps?: string | null } & Record<
   WeekMergedColumn,
   string | null
 >;
 
 /** What a merge writes: every column of the row. */
-export type MergedWeek = StoredWeek;
+export type MergedWeek = StoredWeek & { stamps: string | null };
+
+/** Whether a plain row holds nothing but what is stored: nearly every row of a plain send. */
+function sameAsStored(row: PlainWeek, stored: StoredWeek): boolean {
+  if (row.days !== undefined && row.days !== stored.days) return false;
+  return WEEK_MERGED_COLUMNS.every((column) => {
+    const value = row.columns[column];
+    return value === undefined || value === stored[column];
+  });
+}
 
 export class WeekMerge {
   private fields: WeekFields = { values: new Map(), dates: [] };
@@ -55,9 +67,19 @@ export class WeekMerge {
   /** The columns and stamps, read once a row may change something; the days only once a row touches them. */
   private load(): void {
     if (this.loaded) return;
+    // Merging over stamps never read would write the week without them: every field would lose its stamp.
+    if (this.stored && this.stored.stamps === undefined) throw new Error('the stored stamps were not read');
     this.loaded = true;
     this.fields = weekFields(this.stored ? { ...this.stored, days: null } : {}, this.dateStart);
     this.stamps = readStamps(this.stored?.stamps);
+  }
+
+  /**
+   * Whether rows sent for a week leave its stored row as it is without the merge reading anything more of it:
+   * every one of them plain, and holding nothing but what is stored. The store reads the stamps of no other week.
+   */
+  static keepsStored(rows: readonly SentWeek[], stored: StoredWeek): boolean {
+    return rows.every((row) => row.kind === 'plain' && sameAsStored(row, stored));
   }
 
   private readDays(): void {
@@ -69,17 +91,6 @@ export class WeekMerge {
     for (const [field, value] of read.values) this.fields.values.set(field, value);
     this.fields.dates = read.dates;
     this.extras = objects.map(dayExtras);
-  }
-
-  /** Whether a plain row holds nothing but what is stored: nearly every row of a plain send. */
-  private sameAsStored(row: PlainWeek): boolean {
-    const { stored } = this;
-    if (!stored) return false;
-    if (row.days !== undefined && row.days !== stored.days) return false;
-    return WEEK_MERGED_COLUMNS.every((column) => {
-      const value = row.columns[column];
-      return value === undefined || value === stored[column];
-    });
   }
 
   /** A stamped row: each change stays where its stamp, bounded to the server's time, is the later one. */
@@ -97,7 +108,7 @@ export class WeekMerge {
    */
   applyPlain(row: PlainWeek, clock: HybridClock): void {
     // Before any change the stored row is what the row is compared with; after one, the merge so far.
-    if (!this.loaded && this.sameAsStored(row)) return;
+    if (!this.loaded && this.stored && sameAsStored(row, this.stored)) return;
     this.load();
     const changes: FieldChange[] = [];
     const stamp = (field: string) => {

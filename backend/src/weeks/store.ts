@@ -9,7 +9,7 @@ import type { Database, NewWeek } from '../db/schema';
 import { notFound } from '../errors';
 import { checkWeekRoom } from './bounds';
 import { WeekMerge, type MergedWeek, type StoredWeek } from './merge';
-import { ROW_COLUMNS, STORED_COLUMNS } from './columns';
+import { ROW_COLUMNS, ROW_TEXT_COLUMNS } from './columns';
 import { WEEK_TEXT_COLUMNS, type SentWeek } from './rows';
 import { upsertUnlocked } from './unlocked';
 
@@ -41,13 +41,21 @@ function upsertStatement(db: Kysely<Database>, dialect: string, rowCount: number
   );
 }
 
-/** The stored rows of the account's weeks of the given Mondays. */
-function storedStatement(db: Kysely<Database>, dialect: string, weekCount: number): Precompiled {
-  return statements(`${dialect}:stored:${weekCount}`, () =>
+/**
+ * The stored rows of the account's weeks of the given Mondays, without their stamps, or only their stamps: a plain
+ * send carries its twelve latest weeks, nearly all as stored, and the stamps are the larger part of a row.
+ */
+function storedStatement(
+  db: Kysely<Database>,
+  dialect: string,
+  weekCount: number,
+  part: 'rows' | 'stamps',
+): Precompiled {
+  return statements(`${dialect}:stored:${part}:${weekCount}`, () =>
     precompile((slot) =>
       db
         .selectFrom('week')
-        .select(STORED_COLUMNS)
+        .select(part === 'rows' ? ROW_TEXT_COLUMNS : ['date_start', 'stamps'])
         .where('account_id', '=', slot(0) as unknown as number)
         .where(
           'date_start',
@@ -121,13 +129,7 @@ export async function upsertWeeks(
   return store.write(async (trx) => {
     let counter: number | undefined;
     if (dialect === 'postgres') counter = await readCounter(db, trx, dialect, accountId);
-    const stored = new Map<number, StoredWeek>();
-    if (starts.length > 0) {
-      const read = bind(storedStatement(db, dialect, starts.length), [accountId, ...starts]);
-      for (const row of (await trx.executeQuery<StoredWeek>(read)).rows) {
-        stored.set(Number(row.date_start), row);
-      }
-    }
+    const stored = await readStored(db, trx, dialect, accountId, weeks, starts);
     await checkWeekRoom(
       trx,
       dialect,
@@ -145,6 +147,38 @@ export async function upsertWeeks(
     await trx.executeQuery(bind(upsertStatement(db, dialect, written.length), values));
     return last;
   });
+}
+
+/**
+ * The stored weeks of the given Mondays. Their stamps are read only for the weeks the send may change: those of a
+ * week that every row sent for it holds as stored are never read by the merge.
+ */
+async function readStored(
+  db: Kysely<Database>,
+  trx: Kysely<Database>,
+  dialect: string,
+  accountId: number,
+  weeks: readonly SentWeek[],
+  starts: readonly number[],
+): Promise<Map<number, StoredWeek>> {
+  const stored = new Map<number, StoredWeek>();
+  if (starts.length === 0) return stored;
+  const read = bind(storedStatement(db, dialect, starts.length, 'rows'), [accountId, ...starts]);
+  for (const row of (await trx.executeQuery<StoredWeek>(read)).rows) stored.set(Number(row.date_start), row);
+  const changing = [...stored.keys()].filter(
+    (start) =>
+      !WeekMerge.keepsStored(
+        weeks.filter((week) => week.date_start === start),
+        stored.get(start)!,
+      ),
+  );
+  if (changing.length > 0) {
+    const stamps = bind(storedStatement(db, dialect, changing.length, 'stamps'), [accountId, ...changing]);
+    for (const row of (await trx.executeQuery<{ date_start: number; stamps: string | null }>(stamps)).rows) {
+      stored.get(Number(row.date_start))!.stamps = row.stamps;
+    }
+  }
+  return stored;
 }
 
 /** The sent weeks merged into the stored ones: the rows to write, by Monday; a week that does not change is not. */
