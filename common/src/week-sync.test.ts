@@ -11,6 +11,7 @@ import {
   makeStamp,
   parseField,
   readStamps,
+  sameValue,
   weekColumns,
   weekFields,
   type StampMap,
@@ -98,6 +99,13 @@ describe('week fields', () => {
       fitness_goal: good,
     });
     expect(readStamps('not json')).toEqual({});
+    expect(readStamps(JSON.stringify({ fitness_goal: good, 'days.1.drink': good }))).toEqual({
+      fitness_goal: good,
+      'days.1.drink': good,
+    });
+    // A map handed in is the caller's: what is read is a copy, which a merge may change.
+    const given = { fitness_goal: good };
+    expect(readStamps(given)).not.toBe(given);
   });
 });
 
@@ -132,5 +140,59 @@ describe('merging', () => {
       { field: 'c', present: true, value: null },
       { field: 'b', present: false },
     ]);
+  });
+});
+
+describe('the same value', () => {
+  const values: unknown[] = [
+    0,
+    -0,
+    1,
+    1.5,
+    NaN,
+    Infinity,
+    '',
+    '1',
+    'a',
+    true,
+    false,
+    null,
+    undefined,
+    new Date(0),
+    [],
+    [1],
+    [1, 2],
+    [2, 1],
+    [undefined],
+    [null],
+    [[1]],
+    [{ name: 'grains', value: '2' }],
+    [{ value: '2', name: 'grains' }],
+    [
+      { name: 'grains', value: '2' },
+      { name: 'veggies', value: '1' },
+    ],
+    {},
+    { a: 1 },
+    { a: 1, b: undefined },
+    { b: undefined, a: 1 },
+    { a: 1, b: 2 },
+    { b: 2, a: 1 },
+    { a: [1, { b: null }] },
+    { a: [1, { b: undefined }] },
+    { a: [1, {}] },
+    { toJSON: () => [1] },
+    Object.assign(Object.create(null) as object, { a: 1 }),
+  ];
+  it('is the same JSON text, for every pair of values of many kinds', () => {
+    for (const a of values) {
+      for (const b of [...values, JSON.parse(JSON.stringify(a ?? null)) as unknown]) {
+        const expected =
+          a === b || (a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b));
+        expect(sameValue(a, b), `${String(JSON.stringify(a))} and ${String(JSON.stringify(b))}`).toBe(
+          expected,
+        );
+      }
+    }
   });
 });

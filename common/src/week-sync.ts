@@ -342,7 +342,55 @@ export function weekColumns(fields: WeekFields): Record<WeekMergedColumn, string
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
+  return sameJson(a, b, 0) ?? JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Values whose JSON text is theirs alone: another value of these kinds writes another text. */
+const isJsonScalar = (value: unknown) =>
+  value === null ||
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
+function isPlainRecord(value: object): value is Record<string, unknown> {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return (
+    (prototype === Object.prototype || prototype === null) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  );
+}
+
+/**
+ * Whether two values write the same JSON text, found without writing it: lists element by element, objects key
+ * by key in their order. Undefined where it cannot tell so (a value JSON writes in a way of its own, such as
+ * undefined, a date or NaN, or nesting past 32): the texts are then compared.
+ */
+function sameJson(a: unknown, b: unknown, depth: number): boolean | undefined {
+  if (isJsonScalar(a) && isJsonScalar(b)) return a === b;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth > 32) {
+    return undefined;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    // A list and an object write "[" and "{": never the same text.
+    if (!Array.isArray(a) || !Array.isArray(b))
+      return isPlainRecord(Array.isArray(a) ? b : a) ? false : undefined;
+    if (a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index++) {
+      const same = sameJson(a[index], b[index], depth + 1);
+      if (same !== true) return same;
+    }
+    return true;
+  }
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return undefined;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return undefined;
+  for (let index = 0; index < keys.length; index++) {
+    if (keys[index] !== otherKeys[index]) return undefined;
+    const same = sameJson(a[keys[index]!], b[keys[index]!], depth + 1);
+    if (same !== true) return same;
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -417,11 +465,15 @@ export function readStamps(text: unknown): StampMap {
       return {};
     }
   }
-  const out: StampMap = {};
-  if (!isPlainObject(value)) return out;
-  for (const [field, stamp] of Object.entries(value)) {
-    if (isStamp(stamp) && parseField(field)) out[field] = stamp;
+  if (!isPlainObject(value)) return {};
+  const entries = Object.entries(value);
+  const valid = (field: string, stamp: unknown) => isStamp(stamp) && parseField(field) !== undefined;
+  // A text read here whose every entry is a stamp is its own map: nothing else holds the object.
+  if (typeof text === 'string' && entries.every(([field, stamp]) => valid(field, stamp))) {
+    return value as StampMap;
   }
+  const out: StampMap = {};
+  for (const [field, stamp] of entries) if (valid(field, stamp)) out[field] = stamp as Stamp;
   return out;
 }
 
