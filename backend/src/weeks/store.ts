@@ -9,7 +9,7 @@ import type { Database, NewWeek } from '../db/schema';
 import { notFound } from '../errors';
 import { checkWeekRoom } from './bounds';
 import { WeekMerge, type MergedWeek, type StoredWeek } from './merge';
-import { ROW_COLUMNS, ROW_TEXT_COLUMNS } from './columns';
+import { ROW_COLUMNS, ROW_TEXT_COLUMNS, STORED_COLUMNS } from './columns';
 import { WEEK_TEXT_COLUMNS, type SentWeek } from './rows';
 import { upsertUnlocked } from './unlocked';
 
@@ -41,21 +41,28 @@ function upsertStatement(db: Kysely<Database>, dialect: string, rowCount: number
   );
 }
 
+/** What of a stored row a read takes: all of it, all but the stamps, or the stamps. */
+const STORED_PARTS = {
+  whole: STORED_COLUMNS,
+  rows: ROW_TEXT_COLUMNS,
+  stamps: ['date_start', 'stamps'],
+} as const;
+
 /**
- * The stored rows of the account's weeks of the given Mondays, without their stamps, or only their stamps: a plain
- * send carries its twelve latest weeks, nearly all as stored, and the stamps are the larger part of a row.
+ * The stored rows of the account's weeks of the given Mondays, or a part of them: a plain send carries its twelve
+ * latest weeks, nearly all as stored, and the stamps are the larger part of a row.
  */
 function storedStatement(
   db: Kysely<Database>,
   dialect: string,
   weekCount: number,
-  part: 'rows' | 'stamps',
+  part: keyof typeof STORED_PARTS,
 ): Precompiled {
   return statements(`${dialect}:stored:${part}:${weekCount}`, () =>
     precompile((slot) =>
       db
         .selectFrom('week')
-        .select(part === 'rows' ? ROW_TEXT_COLUMNS : ['date_start', 'stamps'])
+        .select(STORED_PARTS[part])
         .where('account_id', '=', slot(0) as unknown as number)
         .where(
           'date_start',
@@ -150,8 +157,9 @@ export async function upsertWeeks(
 }
 
 /**
- * The stored weeks of the given Mondays. Their stamps are read only for the weeks the send may change: those of a
- * week that every row sent for it holds as stored are never read by the merge.
+ * The stored weeks of the given Mondays. Unless a stamped row comes for every one of them, their stamps are read
+ * only for the weeks the send may change: those of a week that every row sent for it holds as stored are never
+ * read by the merge.
  */
 async function readStored(
   db: Kysely<Database>,
@@ -163,8 +171,12 @@ async function readStored(
 ): Promise<Map<number, StoredWeek>> {
   const stored = new Map<number, StoredWeek>();
   if (starts.length === 0) return stored;
-  const read = bind(storedStatement(db, dialect, starts.length, 'rows'), [accountId, ...starts]);
+  const stamped = new Set(weeks.filter((week) => week.kind === 'stamped').map((week) => week.date_start));
+  const whole = starts.every((start) => stamped.has(start));
+  const part = whole ? 'whole' : 'rows';
+  const read = bind(storedStatement(db, dialect, starts.length, part), [accountId, ...starts]);
   for (const row of (await trx.executeQuery<StoredWeek>(read)).rows) stored.set(Number(row.date_start), row);
+  if (whole) return stored;
   const changing = [...stored.keys()].filter(
     (start) =>
       !WeekMerge.keepsStored(
