@@ -274,6 +274,21 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
     expect((await onlyWeek(one)).good).toBe('one');
   });
 
+  it('keeps the weeks of accounts apart when their sends arrive together', async () => {
+    const keys = await Promise.all(Array.from({ length: 4 }, () => signUp(server.app)));
+    for (const [index, key] of keys.entries()) await sendOk(key, [plain(MONDAY, { good: `good ${index}` })]);
+    const answers = await Promise.all(
+      keys.map((key, index) =>
+        sendOk(key, [stamped(MONDAY, { not_good: [`bad ${index}`, makeStamp(now(), 0, 'phone')] })]),
+      ),
+    );
+    expect(answers.map((answer) => answer.seq)).toEqual([2, 2, 2, 2]);
+    for (const [index, key] of keys.entries()) {
+      const week = await onlyWeek(key);
+      expect([week.good, week.not_good]).toEqual([`good ${index}`, `bad ${index}`]);
+    }
+  });
+
   const stamp = () => makeStamp(now(), 0, 'phone');
   const allFields = [
     ...WEEK_MERGED_COLUMNS,

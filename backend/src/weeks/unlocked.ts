@@ -1,9 +1,10 @@
 // Send weeks on PostgreSQL in two round trips, holding no lock between them: one statement reads the account's
-// change counter with the stored weeks, the merge runs here, and one statement writes the merged rows and counts
+// change counter with the stored weeks (and those of the other sends of the same turn), the merge runs here, and one statement writes the merged rows and counts
 // the counter on, but only if the counter is still the one read. Every write of an account's weeks counts its
 // counter on, so an unchanged counter means the merge was made over what is stored; a send that lost a race to
 // another send of the account merges again. The locked transaction of store.ts stays for a send that keeps losing.
 import { CompiledQuery, type Kysely } from 'kysely';
+import { TurnBatch } from '../db/turn-batch';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { ROW_COLUMNS, STORED_COLUMNS } from './columns';
@@ -14,24 +15,85 @@ const TRIES = 3;
 
 const BIGINT_COLUMNS: ReadonlySet<string> = new Set(['account_id', 'date_start', 'updated_at', 'seq']);
 
-const readTexts = new Map<number, string>();
-const writeTexts = new Map<number, string>();
+/** Accounts whose weeks one statement reads at most; more waiting go in the next. */
+const MOST_PER_READ = 64;
 
-/** The counter and the stored rows of the given Mondays ($2 on), of account $1: one row even without weeks. */
-function readText(weekCount: number): string {
-  let text = readTexts.get(weekCount);
-  if (text === undefined) {
-    const columns = STORED_COLUMNS.map((column) => `week.${column}`).join(', ');
-    const mondays = Array.from({ length: weekCount }, (_, index) => `$${index + 2}`).join(', ');
-    text =
-      weekCount === 0
-        ? 'select account.week_seq from account where account.id = $1'
-        : `select account.week_seq, ${columns} from account left join week on week.account_id = account.id ` +
-          `and week.date_start in (${mondays}) where account.id = $1`;
-    readTexts.set(weekCount, text);
-  }
-  return text;
+/** The account's change counter and its stored weeks of the Mondays asked for. */
+interface Held {
+  counter: number;
+  stored: Map<number, StoredWeek>;
 }
+
+/**
+ * The counters of accounts $1 and their stored weeks of the Mondays paired with them in $2 and $3: a row for each
+ * stored week asked for, and a row without a week for an account that holds none of them.
+ */
+const READ_TEXT =
+  `select account.id as account_id, account.week_seq, ${STORED_COLUMNS.map((column) => `week.${column}`).join(', ')} ` +
+  'from account left join week on week.account_id = account.id ' +
+  'and (week.account_id, week.date_start) in (select * from unnest($2::bigint[], $3::bigint[])) ' +
+  'where account.id = any($1::bigint[])';
+
+/** The key of a read: the account and the Mondays it asks for. */
+const readKey = (accountId: number, starts: readonly number[]) => `${accountId}:${starts.join(',')}`;
+
+/**
+ * The reads of the sends handled in one turn of the event loop, made in one statement after it (db/turn-batch.ts):
+ * a statement is a round trip, whose system calls cost the server more than the read does.
+ */
+function batchedReads(db: Kysely<Database>): TurnBatch<string, WeekAsk, Held | undefined> {
+  return new TurnBatch<string, WeekAsk, Held | undefined>(MOST_PER_READ, async (batch) => {
+    const asks = batch.map(([, { ask }]) => ask);
+    const pairs = asks.flatMap((ask) => ask.starts.map((start) => [ask.accountId, start] as const));
+    const read = await db.executeQuery<Partial<StoredWeek> & { account_id: string; week_seq: number }>(
+      CompiledQuery.raw(READ_TEXT, [
+        [...new Set(asks.map((ask) => ask.accountId))],
+        pairs.map(([accountId]) => accountId),
+        pairs.map(([, start]) => start),
+      ]),
+    );
+    const byAccount = new Map<number, typeof read.rows>();
+    for (const row of read.rows) {
+      const accountId = Number(row.account_id);
+      const rows = byAccount.get(accountId);
+      if (rows) rows.push(row);
+      else byAccount.set(accountId, [row]);
+    }
+    const held = new Map<string, Held>();
+    for (const ask of asks) {
+      const rows = byAccount.get(ask.accountId) ?? [];
+      const [first] = rows;
+      if (!first) continue;
+      const stored = new Map<number, StoredWeek>();
+      for (const row of rows) {
+        const start =
+          row.date_start === null || row.date_start === undefined ? undefined : Number(row.date_start);
+        if (start !== undefined && ask.starts.includes(start)) stored.set(start, row as StoredWeek);
+      }
+      held.set(readKey(ask.accountId, ask.starts), { counter: Number(first.week_seq), stored });
+    }
+    return (key) => held.get(key);
+  });
+}
+
+interface WeekAsk {
+  accountId: number;
+  starts: readonly number[];
+}
+
+const reads = new WeakMap<Kysely<Database>, ReturnType<typeof batchedReads>>();
+
+function readHeld(
+  db: Kysely<Database>,
+  accountId: number,
+  starts: readonly number[],
+): Promise<Held | undefined> {
+  let batch = reads.get(db);
+  if (!batch) reads.set(db, (batch = batchedReads(db)));
+  return batch.ask(readKey(accountId, starts), { accountId, starts });
+}
+
+const writeTexts = new Map<number, string>();
 
 /**
  * Counts account $2's counter from $3 to $1 and upserts the rows after them, or, when the counter is no longer
@@ -74,18 +136,9 @@ export async function upsertUnlocked(
   values: (written: readonly MergedWeek[], firstSeq: number) => unknown[],
 ): Promise<number | undefined> {
   for (let attempt = 0; attempt < TRIES; attempt++) {
-    const read = await db.executeQuery<Partial<StoredWeek> & { week_seq: number }>(
-      CompiledQuery.raw(readText(starts.length), [accountId, ...starts]),
-    );
-    const [first] = read.rows;
-    if (!first) throw notFound();
-    const counter = Number(first.week_seq);
-    const stored = new Map<number, StoredWeek>();
-    for (const row of read.rows) {
-      if (row.date_start !== null && row.date_start !== undefined) {
-        stored.set(Number(row.date_start), row as StoredWeek);
-      }
-    }
+    const held = await readHeld(db, accountId, starts);
+    if (!held) throw notFound();
+    const { counter, stored } = held;
     const written = merge(stored);
     if (written === undefined) return undefined;
     if (written.length === 0) return counter;
