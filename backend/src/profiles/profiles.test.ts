@@ -153,6 +153,19 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     expect(fields.map((field) => profile[field])).toEqual(fields.map((_field, n) => `answer ${n}`));
   });
 
+  it('merges the sends of many accounts that arrive at once, each over its own profile', async () => {
+    const keys = await Promise.all(Array.from({ length: 6 }, () => signUp(server.app)));
+    for (const [n, key] of keys.entries()) await sendProfile(key, { fullname: `person ${n}` });
+    const answers = await Promise.all(
+      keys.map((key, n) => sendProfile(key, { feel_about_yourself: `feel ${n}` })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(keys.map(() => 200));
+    const profiles = await Promise.all(keys.map((key) => fetchProfile(key)));
+    expect(profiles.map((profile) => [profile.fullname, profile.feel_about_yourself])).toEqual(
+      keys.map((_key, n) => [`person ${n}`, `feel ${n}`]),
+    );
+  });
+
   it('answers each of many fetches that arrive at once with its own profile and photos', async () => {
     const keys = await Promise.all(Array.from({ length: 6 }, () => signUp(server.app)));
     await Promise.all(keys.map((key, n) => sendProfile(key, { fullname: `person ${n}` })));

@@ -6,7 +6,7 @@ import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { movesReminders, rescheduleReminders } from '../reminders/store';
-import { batchedProfileReads } from './batched-reads';
+import { batchedProfileReads, batchedProfileTexts } from './batched-reads';
 import { mergeProfile, presentProfile, readProfileDocument } from './profile';
 import { latestPhoto, type ProfileRow } from './profile-row';
 
@@ -110,25 +110,19 @@ export async function saveProfile(
 /** Merges a send tries without a lock before it waits for the row's lock: two sends of one profile rarely meet. */
 const UNLOCKED_TRIES = 3;
 
+const profileTexts = new WeakMap<Kysely<Database>, ReturnType<typeof batchedProfileTexts>>();
+
 /**
- * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read, merged, and
- * written only if the stored profile is still the one merged over; a send that lost a race to another merges
- * again. False when every try lost, or when the change moves the reminders: the locked transaction then takes its
- * turn.
+ * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read (with those of
+ * the other sends of the same turn, in one statement), merged, and written only if the stored profile is still the
+ * one merged over; a send that lost a race to another merges again. False when every try lost, or when the change
+ * moves the reminders: the locked transaction then takes its turn.
  */
 async function saveUnlocked(
   db: Kysely<Database>,
   accountId: number,
   sent: Record<string, unknown>,
 ): Promise<boolean> {
-  const read = saveStatements('postgres:read-unlocked', () =>
-    precompile((slot) =>
-      db
-        .selectFrom('account')
-        .select('profile')
-        .where('id', '=', slot(0) as unknown as number),
-    ),
-  );
   const write = saveStatements('postgres:write-if-unchanged', () =>
     precompile((slot) =>
       db
@@ -139,7 +133,9 @@ async function saveUnlocked(
     ),
   );
   for (let attempt = 0; attempt < UNLOCKED_TRIES; attempt++) {
-    const [row] = (await db.executeQuery<{ profile: string }>(bind(read, [accountId]))).rows;
+    let read = profileTexts.get(db);
+    if (!read) profileTexts.set(db, (read = batchedProfileTexts(db)));
+    const row = await read(accountId);
     if (!row) throw notFound();
     const stored = readProfileDocument(row.profile);
     const merged = mergeProfile(stored, sent);
