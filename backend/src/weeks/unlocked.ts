@@ -1,8 +1,9 @@
 // Send weeks on PostgreSQL in two round trips, holding no lock between them: one statement reads the account's
-// change counter with the stored weeks (and those of the other sends of the same turn), the merge runs here, and one statement writes the merged rows and counts
-// the counter on, but only if the counter is still the one read. Every write of an account's weeks counts its
-// counter on, so an unchanged counter means the merge was made over what is stored; a send that lost a race to
-// another send of the account merges again. The locked transaction of store.ts stays for a send that keeps losing.
+// change counter with the stored weeks (with those of the other sends of the same turn), the merge runs here, and
+// one statement writes the merged rows and counts the counter on, but only if the counter is still the one read.
+// Every write of an account's weeks counts its counter on, so an unchanged counter means the merge was made over
+// what is stored; a send that lost a race to another send of the account merges again. The locked transaction of
+// store.ts stays for a send that keeps losing.
 import { CompiledQuery, type Kysely } from 'kysely';
 import { TurnBatch } from '../db/turn-batch';
 import type { Database } from '../db/schema';
