@@ -149,11 +149,14 @@ export function profileFields(document: ProfileDocument): ProfileFields {
  * latest photos as absolute addresses (empty when none) and the share code.
  */
 export function presentProfile(
-  document: ProfileDocument,
+  storedText: string,
   extra: { email: string; shareCode: string; beforePhoto: string; motivationPhoto: string },
 ): Record<string, unknown> {
+  // Read as parsed, not as a document without a prototype: only its own keys are read, `__proto__` is one of the
+  // ignored keys, and an object as parsed is several times quicker to go through.
+  const parsed = JSON.parse(storedText) as unknown;
   const answer: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(document)) {
+  for (const [key, value] of Object.entries(isPlainObject(parsed) ? parsed : {})) {
     if (IGNORED_KEYS.has(key) || value === null || value === undefined) continue;
     if (key === 'whats_your_why' && typeof value === 'string') {
       answer[key] = JSON.parse(value) as unknown;

@@ -15,6 +15,7 @@ import {
   signUp,
 } from '../test/harness';
 import { startOnPhotoStore, STORE_LANES, type StoreTestServer } from '../test/photo-stores';
+import { presentProfile } from './profile';
 
 if (POSTGRES_SKIPPED) it.skip(POSTGRES_SKIPPED, () => {});
 
@@ -151,6 +152,24 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(fields.map(() => 200));
     const profile = await fetchProfile(key);
     expect(fields.map((field) => profile[field])).toEqual(fields.map((_field, n) => `answer ${n}`));
+  });
+
+  it('answers a stored profile with keys named like those of every object as data, touching no prototype', async () => {
+    const email = newEmail();
+    const key = await signUp(server.app, email);
+    const stored = '{"__proto__":{"polluted":1},"constructor":"c","toString":"t","fullname":"Stored"}';
+    await server.app.store.db
+      .updateTable('account')
+      .set({ profile: stored })
+      .where('email', '=', email)
+      .execute();
+    const profile = await fetchProfile(key);
+    expect(profile).toMatchObject({ fullname: 'Stored', constructor: 'c', toString: 't' });
+    expect(Object.hasOwn(profile, '__proto__')).toBe(false);
+    // What the answer is made of, before its serialiser would hide a prototype set by mistake.
+    const answer = presentProfile(stored, { email, shareCode: '', beforePhoto: '', motivationPhoto: '' });
+    expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
+    expect('polluted' in answer).toBe(false);
   });
 
   it('merges the sends of many accounts that arrive at once, each over its own profile', async () => {

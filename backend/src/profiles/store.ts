@@ -55,7 +55,7 @@ export async function loadProfileAnswer(
 ): Promise<Record<string, unknown>> {
   const account = await readProfileRow(store, accountId);
   if (!account) throw notFound();
-  return presentProfile(readProfileDocument(account.profile), {
+  return presentProfile(account.profile, {
     email: account.email,
     shareCode: account.share_code,
     beforePhoto: account.before_file ? photos.url(account.before_file) : '',
