@@ -2,6 +2,7 @@
 // profile.
 import { type CompiledQuery, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
+import { perDatabase } from '../db/per-database';
 import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
@@ -13,12 +14,9 @@ import { latestPhoto, type ProfileRow } from './profile-row';
 // The hottest query of the server (every start and resume of the app), compiled once per database: building and
 // compiling it costs as much as running it. The account id is its one variable parameter.
 const ACCOUNT_ID_SLOT = -1;
-const profileQueries = new WeakMap<Kysely<Database>, CompiledQuery<ProfileRow>>();
-
-function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
-  let compiled = profileQueries.get(db);
-  if (!compiled) {
-    compiled = db
+const profileQuery = perDatabase(
+  (db) =>
+    db
       .selectFrom('account')
       .select(['email', 'share_code', 'profile'])
       .select((eb) => [
@@ -26,21 +24,16 @@ function profileQuery(db: Kysely<Database>): CompiledQuery<ProfileRow> {
         latestPhoto(eb, 'motivation').as('motivation_file'),
       ])
       .where('id', '=', ACCOUNT_ID_SLOT)
-      .compile() as CompiledQuery<ProfileRow>;
-    profileQueries.set(db, compiled);
-  }
-  return compiled;
-}
+      .compile() as CompiledQuery<ProfileRow>,
+);
 
-const batchedReads = new WeakMap<Kysely<Database>, ReturnType<typeof batchedProfileReads>>();
+const profileRows = perDatabase(batchedProfileReads);
 
 /** The account's row: on PostgreSQL read with the other profiles asked for at the same time (batched-reads.ts). */
 async function readProfileRow(store: Store, accountId: number): Promise<ProfileRow | undefined> {
   const { db, dialect } = store;
   if (dialect === 'postgres') {
-    let read = batchedReads.get(db);
-    if (!read) batchedReads.set(db, (read = batchedProfileReads(db)));
-    return read(accountId);
+    return profileRows(db)(accountId);
   }
   const compiled = profileQuery(db);
   const parameters = compiled.parameters.map((value) => (value === ACCOUNT_ID_SLOT ? accountId : value));
@@ -110,7 +103,7 @@ export async function saveProfile(
 /** Merges a send tries without a lock before it waits for the row's lock: two sends of one profile rarely meet. */
 const UNLOCKED_TRIES = 3;
 
-const profileTexts = new WeakMap<Kysely<Database>, ReturnType<typeof batchedProfileTexts>>();
+const profileTexts = perDatabase(batchedProfileTexts);
 
 /**
  * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read (with those of
@@ -133,9 +126,7 @@ async function saveUnlocked(
     ),
   );
   for (let attempt = 0; attempt < UNLOCKED_TRIES; attempt++) {
-    let read = profileTexts.get(db);
-    if (!read) profileTexts.set(db, (read = batchedProfileTexts(db)));
-    const row = await read(accountId);
+    const row = await profileTexts(db)(accountId);
     if (!row) throw notFound();
     const stored = readProfileDocument(row.profile);
     const merged = mergeProfile(stored, sent);

@@ -5,6 +5,7 @@
 // what is stored; a send that lost a race to another send of the account merges again. The locked transaction of
 // store.ts stays for a send that keeps losing.
 import { CompiledQuery, type Kysely } from 'kysely';
+import { perDatabase } from '../db/per-database';
 import { TurnBatch } from '../db/turn-batch';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
@@ -82,16 +83,14 @@ interface WeekAsk {
   starts: readonly number[];
 }
 
-const reads = new WeakMap<Kysely<Database>, ReturnType<typeof batchedReads>>();
+const reads = perDatabase(batchedReads);
 
 function readHeld(
   db: Kysely<Database>,
   accountId: number,
   starts: readonly number[],
 ): Promise<Held | undefined> {
-  let batch = reads.get(db);
-  if (!batch) reads.set(db, (batch = batchedReads(db)));
-  return batch.ask(readKey(accountId, starts), { accountId, starts });
+  return reads(db).ask(readKey(accountId, starts), { accountId, starts });
 }
 
 const writeTexts = new Map<number, string>();
