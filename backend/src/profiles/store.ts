@@ -1,8 +1,9 @@
 // The stored profile of an account: read with the latest photos for Fetch profile and login, merged over by Send
 // profile.
-import { type CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
 import { perDatabase } from '../db/per-database';
+import { batchedWrites } from '../db/turn-writes';
 import { bind, precompile, statementCache } from '../db/precompiled';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
@@ -106,25 +107,46 @@ const UNLOCKED_TRIES = 3;
 const profileTexts = perDatabase(batchedProfileTexts);
 
 /**
- * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read (with those of
- * the other sends of the same turn, in one statement), merged, and written only if the stored profile is still the
- * one merged over; a send that lost a race to another merges again. False when every try lost, or when the change
- * moves the reminders: the locked transaction then takes its turn.
+ * Writes each account's merged profile only if its stored profile is still the one merged over, the rows locked in
+ * the order of their ids, and answers the accounts written. The writes come as one JSON list in $1: texts bound in
+ * an array would have their every quote escaped here first, which costs more than the statement.
+ */
+const WRITE_IF_UNCHANGED =
+  'with sent as (select * from json_to_recordset($1::json) as sent (id bigint, profile text, was text)), ' +
+  'held as (select account.id from account join sent on sent.id = account.id and account.profile = sent.was ' +
+  'order by account.id for update of account) ' +
+  'update account set profile = sent.profile from sent ' +
+  'where account.id = sent.id and account.profile = sent.was and account.id in (select id from held) ' +
+  'returning account.id';
+
+/** The merged profile of an account and the stored text it was merged over. */
+interface ProfileWrite {
+  profile: string;
+  was: string;
+}
+
+const profileWrites = perDatabase((db) =>
+  batchedWrites<ProfileWrite>(async (writes) => {
+    const written = await db.executeQuery<{ id: unknown }>(
+      CompiledQuery.raw(WRITE_IF_UNCHANGED, [
+        JSON.stringify(writes.map(([id, write]) => ({ id, ...write }))),
+      ]),
+    );
+    return new Set(written.rows.map((row) => Number(row.id)));
+  }),
+);
+
+/**
+ * Send profile on PostgreSQL in two round trips, holding no lock between them: the profile is read and written
+ * with those of the other sends of the same turn, each in one statement, and written only if the stored profile is
+ * still the one merged over; a send that lost a race to another merges again. False when every try lost, or when
+ * the change moves the reminders: the locked transaction then takes its turn.
  */
 async function saveUnlocked(
   db: Kysely<Database>,
   accountId: number,
   sent: Record<string, unknown>,
 ): Promise<boolean> {
-  const write = saveStatements('postgres:write-if-unchanged', () =>
-    precompile((slot) =>
-      db
-        .updateTable('account')
-        .set({ profile: slot(0) as unknown as string })
-        .where('id', '=', slot(1) as unknown as number)
-        .where('profile', '=', slot(2) as unknown as string),
-    ),
-  );
   for (let attempt = 0; attempt < UNLOCKED_TRIES; attempt++) {
     const row = await profileTexts(db)(accountId);
     if (!row) throw notFound();
@@ -132,8 +154,7 @@ async function saveUnlocked(
     const merged = mergeProfile(stored, sent);
     // A change that moves the reminders writes them in the same transaction as the profile.
     if (movesReminders(stored, merged.document)) return false;
-    const written = await db.executeQuery(bind(write, [merged.text, accountId, row.profile]));
-    if (Number(written.numAffectedRows ?? 0) > 0) return true;
+    if (await profileWrites(db)(accountId, { profile: merged.text, was: row.profile })) return true;
   }
   return false;
 }

@@ -274,18 +274,27 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
     expect((await onlyWeek(one)).good).toBe('one');
   });
 
-  it('keeps the weeks of accounts apart when their sends arrive together', async () => {
+  it('keeps the weeks of accounts apart when their sends arrive together, several of an account among them', async () => {
     const keys = await Promise.all(Array.from({ length: 4 }, () => signUp(server.app)));
     for (const [index, key] of keys.entries()) await sendOk(key, [plain(MONDAY, { good: `good ${index}` })]);
+    // Account n sends n + 1 changes at once, each of a field of its own, mixed with those of the others.
+    const columns = ['not_good', 'inspiration', 'fitness_goal', 'nutrition_goal'] as const;
+    const sends = keys.flatMap((key, index) =>
+      columns.slice(0, index + 1).map((column) => ({ key, index, column })),
+    );
     const answers = await Promise.all(
-      keys.map((key, index) =>
-        sendOk(key, [stamped(MONDAY, { not_good: [`bad ${index}`, makeStamp(now(), 0, 'phone')] })]),
+      sends.map(({ key, index, column }) =>
+        sendOk(key, [stamped(MONDAY, { [column]: [`${column} ${index}`, makeStamp(now(), 0, 'phone')] })]),
       ),
     );
-    expect(answers.map((answer) => answer.seq)).toEqual([2, 2, 2, 2]);
     for (const [index, key] of keys.entries()) {
+      const seqs = answers.filter((_answer, n) => sends[n]!.key === key).map((answer) => answer.seq);
+      expect(seqs.sort()).toEqual(Array.from({ length: index + 1 }, (_, n) => n + 2));
       const week = await onlyWeek(key);
-      expect([week.good, week.not_good]).toEqual([`good ${index}`, `bad ${index}`]);
+      expect(week.good).toBe(`good ${index}`);
+      expect(columns.map((column) => week[column] ?? null)).toEqual(
+        columns.map((column, n) => (n <= index ? `${column} ${index}` : null)),
+      );
     }
   });
 

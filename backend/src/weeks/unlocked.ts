@@ -1,12 +1,13 @@
 // Send weeks on PostgreSQL in two round trips, holding no lock between them: one statement reads the account's
-// change counter with the stored weeks (with those of the other sends of the same turn), the merge runs here, and
-// one statement writes the merged rows and counts the counter on, but only if the counter is still the one read.
+// change counter with the stored weeks, the merge runs here, and one statement writes the merged rows and counts the
+// counter on, but only if the counter is still the one read; each statement serves the sends of one turn together.
 // Every write of an account's weeks counts its counter on, so an unchanged counter means the merge was made over
 // what is stored; a send that lost a race to another send of the account merges again. The locked transaction of
 // store.ts stays for a send that keeps losing.
 import { CompiledQuery, type Kysely } from 'kysely';
 import { perDatabase } from '../db/per-database';
 import { TurnBatch } from '../db/turn-batch';
+import { batchedWrites } from '../db/turn-writes';
 import type { Database } from '../db/schema';
 import { notFound } from '../errors';
 import { ROW_COLUMNS, STORED_COLUMNS } from './columns';
@@ -93,36 +94,52 @@ function readHeld(
   return reads(db).ask(readKey(accountId, starts), { accountId, starts });
 }
 
-const writeTexts = new Map<number, string>();
-
 /**
- * Counts account $2's counter from $3 to $1 and upserts the rows after them, or, when the counter is no longer
- * $3, does nothing at all. The values are cast: in a list of values PostgreSQL does not take their types from the
- * table.
+ * Counts each account's counter on from the value the merge read to the one after its rows, and upserts those rows,
+ * but only for the accounts whose counter is still the one read; the account rows are locked in the order of their
+ * ids. Answers the accounts written. The counters come as one JSON list in $1 and the rows in $2: texts bound in an
+ * array would have their every quote escaped here first.
  */
-function writeText(rowCount: number): string {
-  let text = writeTexts.get(rowCount);
-  if (text === undefined) {
-    const rows = Array.from({ length: rowCount }, (_, row) => {
-      const values = ROW_COLUMNS.map((column, index) => {
-        const slot = `$${4 + row * ROW_COLUMNS.length + index}`;
-        return BIGINT_COLUMNS.has(column) ? `${slot}::bigint` : `${slot}::text`;
-      });
-      return `(${values.join(', ')})`;
-    });
-    const columns = ROW_COLUMNS.join(', ');
-    const updates = ROW_COLUMNS.slice(2)
-      .map((column) => `${column} = excluded.${column}`)
-      .join(', ');
-    text =
-      'with counted as (update account set week_seq = $1 where id = $2 and week_seq = $3 returning id) ' +
-      `insert into week (${columns}) select * from (values ${rows.join(', ')}) as sent (${columns}) ` +
-      'where exists (select 1 from counted) ' +
-      `on conflict (account_id, date_start) do update set ${updates}`;
-    writeTexts.set(rowCount, text);
-  }
-  return text;
+const WRITE_TEXT =
+  'with counts as (select * from json_to_recordset($1::json) as counts (id bigint, seq bigint, was bigint)), ' +
+  'held as (select account.id from account join counts on counts.id = account.id ' +
+  'and account.week_seq = counts.was order by account.id for update of account), ' +
+  'counted as (update account set week_seq = counts.seq from counts where account.id = counts.id ' +
+  'and account.week_seq = counts.was and account.id in (select id from held) returning account.id), ' +
+  `sent as (select * from json_to_recordset($2::json) as sent (${ROW_COLUMNS.map(
+    (column) => `${column} ${BIGINT_COLUMNS.has(column) ? 'bigint' : 'text'}`,
+  ).join(', ')})), ` +
+  `written as (insert into week (${ROW_COLUMNS.join(', ')}) select * from sent ` +
+  'where sent.account_id in (select id from counted) ' +
+  `on conflict (account_id, date_start) do update set ${ROW_COLUMNS.slice(2)
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ')}) ` +
+  'select id from counted';
+
+/** A send's write: the counter value its merge read, the one after its rows, and the rows in ROW_COLUMNS order. */
+interface WeeksWrite {
+  was: number;
+  seq: number;
+  values: readonly unknown[];
 }
+
+const writes = perDatabase((db) =>
+  batchedWrites<WeeksWrite>(async (sends) => {
+    const rows: Record<string, unknown>[] = [];
+    for (const [, { values }] of sends) {
+      for (let first = 0; first < values.length; first += ROW_COLUMNS.length) {
+        rows.push(Object.fromEntries(ROW_COLUMNS.map((column, index) => [column, values[first + index]])));
+      }
+    }
+    const counted = await db.executeQuery<{ id: unknown }>(
+      CompiledQuery.raw(WRITE_TEXT, [
+        JSON.stringify(sends.map(([id, { seq, was }]) => ({ id, seq, was }))),
+        JSON.stringify(rows),
+      ]),
+    );
+    return new Set(counted.rows.map((row) => Number(row.id)));
+  }),
+);
 
 /**
  * Merges and writes as described above; answers the account's counter after the send, or undefined when every
@@ -143,15 +160,8 @@ export async function upsertUnlocked(
     if (written === undefined) return undefined;
     if (written.length === 0) return counter;
     const last = counter + written.length;
-    const write = await db.executeQuery(
-      CompiledQuery.raw(writeText(written.length), [
-        last,
-        accountId,
-        counter,
-        ...values(written, counter + 1),
-      ]),
-    );
-    if (Number(write.numAffectedRows ?? 0) > 0) return last;
+    const write = { was: counter, seq: last, values: values(written, counter + 1) };
+    if (await writes(db)(accountId, write)) return last;
   }
   return undefined;
 }
