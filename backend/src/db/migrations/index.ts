@@ -11,6 +11,7 @@ import { abuseRoundTwo } from './0006_abuse_round_two';
 import { remindersAndPushSubscriptions } from './0007_reminders_and_push_subscriptions';
 import { mailQueue } from './0008_mail_queue';
 import { announceRevokedKeys } from './0009_announce_revoked_keys';
+import { unloggedRateCounts } from './0010_unlogged_rate_counts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -28,6 +29,7 @@ const STEPS: [string, (dialect: DialectName) => Migration][] = [
   ['0007_reminders_and_push_subscriptions', remindersAndPushSubscriptions],
   ['0008_mail_queue', mailQueue],
   ['0009_announce_revoked_keys', announceRevokedKeys],
+  ['0010_unlogged_rate_counts', unloggedRateCounts],
 ];
 
 function migrations(dialect: DialectName): Record<string, Migration> {
