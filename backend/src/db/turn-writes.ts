@@ -9,8 +9,8 @@ const MOST_PER_WRITE = 64;
 
 /**
  * A writer whose `run` makes the writes of many accounts in one statement and answers the accounts whose write
- * applied. Its statement must lock the accounts' rows in the order of their ids, as every statement that locks
- * more than one does, so that two of them never wait on each other.
+ * applied. Its statement must lock the accounts' rows in the order of their ids, so that two such statements never
+ * wait on each other; every other write locks the row of one account at most.
  *
  * Of the writes of one account in one turn only the first goes in the statement: the others answer that they did
  * not apply, and are merged again over what the first wrote. As with the reads, a statement that fails fails every
