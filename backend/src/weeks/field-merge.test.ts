@@ -289,7 +289,7 @@ describe.each(LANES)('weeks merged field by field on $name', (lane) => {
     );
     for (const [index, key] of keys.entries()) {
       const seqs = answers.filter((_answer, n) => sends[n]!.key === key).map((answer) => answer.seq);
-      expect(seqs.sort()).toEqual(Array.from({ length: index + 1 }, (_, n) => n + 2));
+      expect(seqs.sort((a, b) => a - b)).toEqual(Array.from({ length: index + 1 }, (_, n) => n + 2));
       const week = await onlyWeek(key);
       expect(week.good).toBe(`good ${index}`);
       expect(columns.map((column) => week[column] ?? null)).toEqual(
