@@ -97,9 +97,14 @@ export function mergeProfile(
   stored: ProfileDocument,
   sent: Record<string, unknown>,
 ): { document: ProfileDocument; text: string } {
-  const merged: ProfileDocument = Object.assign(Object.create(null) as ProfileDocument, stored);
-  for (const [key, value] of Object.entries(sent)) {
+  // An ordinary object, copied by spreading (which defines keys and never calls a setter); `__proto__` is neither
+  // in a stored document nor ever taken from a send. A removed key is left undefined, not deleted: the JSON text
+  // leaves it out all the same, and an object without a prototype, or one a key was deleted from, is several times
+  // slower to fill and to write out.
+  const merged: ProfileDocument = { ...stored };
+  for (const key of Object.keys(sent)) {
     if (IGNORED_KEYS.has(key)) continue;
+    const value = sent[key];
     let kept: unknown;
     // The app sends every answer again with each change: a why as stored was read when it was stored.
     if (key === 'whats_your_why') kept = value === stored[key] ? value : whyValue(value);
@@ -110,10 +115,10 @@ export function mergeProfile(
       kept = value;
     } else if (USER_FIELD_TYPES[key as UserField] === 'integer') kept = integerValue(key, value);
     else kept = textValue(key, value);
-    if (kept === null) delete merged[key];
-    else merged[key] = kept;
+    merged[key] = kept === null ? undefined : kept;
   }
-  const others = Object.keys(merged).filter((key) => !KNOWN.has(key)).length;
+  let others = 0;
+  for (const key of Object.keys(merged)) if (merged[key] !== undefined && !KNOWN.has(key)) others++;
   if (others > PROFILE_LIMITS.otherKeys) {
     throw badRequest(`a profile may hold at most ${PROFILE_LIMITS.otherKeys} keys besides its fields`);
   }
@@ -124,12 +129,16 @@ export function mergeProfile(
   return { document: merged, text };
 }
 
+/**
+ * The stored profile as an object of its keys. The text as parsed serves as it is, unless it holds a `__proto__`
+ * key: that one is left out of a copy, so that no later copy of the document can take it for the prototype.
+ */
 export function readProfileDocument(text: string): ProfileDocument {
   const parsed = JSON.parse(text) as unknown;
-  const document = Object.create(null) as ProfileDocument;
-  if (isPlainObject(parsed)) {
-    for (const [key, value] of Object.entries(parsed)) if (key !== '__proto__') document[key] = value;
-  }
+  if (!isPlainObject(parsed)) return {};
+  if (!Object.hasOwn(parsed, '__proto__')) return parsed;
+  const document: ProfileDocument = {};
+  for (const [key, value] of Object.entries(parsed)) if (key !== '__proto__') document[key] = value;
   return document;
 }
 

@@ -170,6 +170,23 @@ describe.each(STORE_LANES)('profiles on $name', ({ lane, store }) => {
     const answer = presentProfile(stored, { email, shareCode: '', beforePhoto: '', motivationPhoto: '' });
     expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
     expect('polluted' in answer).toBe(false);
+    // A send merged over it keeps such keys as data, takes its own, and removes the one sent as null.
+    expect(
+      (await sendProfile(key, { toString: 'sent', valueOf: 'v', hasOwnProperty: 'h', fullname: null }))
+        .statusCode,
+    ).toBe(200);
+    const row = await server.app.store.db
+      .selectFrom('account')
+      .select('profile')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.profile)).toEqual({
+      constructor: 'c',
+      toString: 'sent',
+      valueOf: 'v',
+      hasOwnProperty: 'h',
+    });
+    expect(row.profile).not.toContain('polluted');
   });
 
   it('merges the sends of many accounts that arrive at once, each over its own profile', async () => {
