@@ -179,6 +179,16 @@ const DAY_FIELD_NAMES: readonly (readonly WeekFieldName[])[] = Array.from(
   (_, index) => DAY_VALUE_KEYS.map((key): WeekFieldName => `days.${index}.${key}`),
 );
 
+/** Every day field's place in a week's list of day fields: day by day, each in the order of DAY_VALUE_KEYS. */
+const DAY_SLOT: ReadonlyMap<string, number> = new Map(
+  DAY_FIELD_NAMES.flatMap((names, index) =>
+    names.map((name, k): [string, number] => [name, index * DAY_VALUE_KEYS.length + k]),
+  ),
+);
+const DAY_SLOTS = DAYS_IN_WEEK * DAY_VALUE_KEYS.length;
+/** A place no field fills (a field may hold undefined). */
+const EMPTY = Symbol('empty');
+
 export function dayField(index: number, key: DayValueKey): WeekFieldName {
   return `days.${index}.${key}`;
 }
@@ -307,17 +317,25 @@ export function daysText(
   dateStart: number,
   extras?: readonly (DayExtras | undefined)[],
 ): string {
-  const days = Array.from({ length: DAYS_IN_WEEK }, (_, index) => {
+  // The fields held are put in their places first, going through the fields a week holds rather than looking up
+  // each of the two hundred names a week may have: most of a week is empty.
+  const slots: unknown[] = new Array<unknown>(DAY_SLOTS).fill(EMPTY);
+  for (const [name, value] of fields.values) {
+    const slot = DAY_SLOT.get(name);
+    if (slot !== undefined) slots[slot] = value;
+  }
+  const days: Record<string, unknown>[] = [];
+  for (let index = 0; index < DAYS_IN_WEEK; index++) {
     const day: Record<string, unknown> = { date: fields.dates[index] ?? dateStart + index * DAY_MS };
-    const names = DAY_FIELD_NAMES[index]!;
+    const first = index * DAY_VALUE_KEYS.length;
     for (let k = 0; k < DAY_VALUE_KEYS.length; k++) {
-      const value = fields.values.get(names[k]!);
-      if (value !== undefined || fields.values.has(names[k]!)) day[DAY_VALUE_KEYS[k]!] = value;
+      const value = slots[first + k];
+      if (value !== EMPTY) day[DAY_VALUE_KEYS[k]!] = value;
     }
     const extra = extras?.[index];
     if (extra) for (const [key, value] of Object.entries(extra)) day[key] = value;
-    return day;
-  });
+    days.push(day);
+  }
   return JSON.stringify(days);
 }
 
