@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
+  DAY_VALUE_KEYS,
   boundStamp,
   dayExtras,
   dayField,
@@ -62,6 +63,18 @@ describe('week fields', () => {
     );
     expect(JSON.parse(daysText(fields, MONDAY))).toEqual(days);
     expect(weekColumns(fields)).toMatchObject({ fitness_goal: 'run twice', good: null });
+  });
+
+  it('takes the keys of a day in one order, whatever order they were written in, and writes them in it', () => {
+    const inOrder = { date: MONDAY, drink: 3, sleep: 7, plan: [], pills: true };
+    const reversed = Object.fromEntries(Object.entries(inOrder).reverse());
+    const [a, b] = [inOrder, reversed].map((day) => weekFields({ days: [day] }, MONDAY));
+    expect([...b!.values.keys()]).toEqual([...a!.values.keys()]);
+    expect([...a!.values.keys()].map((name) => name.split('.')[2])).toEqual(
+      DAY_VALUE_KEYS.filter((key) => key in inOrder),
+    );
+    expect(daysText(b!, MONDAY)).toBe(daysText(a!, MONDAY));
+    expect(daysText(a!, MONDAY)).toContain(JSON.stringify(inOrder).slice(0, -1));
   });
 
   it('keeps the keys of a day that are no fields when the days are written again', () => {

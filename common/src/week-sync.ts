@@ -179,6 +179,8 @@ const DAY_FIELD_NAMES: readonly (readonly WeekFieldName[])[] = Array.from(
   (_, index) => DAY_VALUE_KEYS.map((key): WeekFieldName => `days.${index}.${key}`),
 );
 
+/** Each day value key's place in DAY_VALUE_KEYS. */
+const DAY_VALUE_INDEX: ReadonlyMap<string, number> = new Map(DAY_VALUE_KEYS.map((key, k) => [key, k]));
 /** Every day field's place in a week's list of day fields: day by day, each in the order of DAY_VALUE_KEYS. */
 const DAY_SLOT: ReadonlyMap<string, number> = new Map(
   DAY_FIELD_NAMES.flatMap((names, index) =>
@@ -279,14 +281,23 @@ export function weekFields(row: Readonly<Record<string, unknown>>, dateStart: nu
     if (value !== null && value !== undefined) values.set(column, value);
   }
   const dates: (number | undefined)[] = new Array<number | undefined>(DAYS_IN_WEEK).fill(undefined);
+  const held: number[] = [];
   readDayObjects(row.days, dateStart).forEach((day, index) => {
     if (!day) return;
     dates[index] = storedMillis(day.date);
-    const names = DAY_FIELD_NAMES[index]!;
-    for (let k = 0; k < DAY_VALUE_KEYS.length; k++) {
-      const value = day[DAY_VALUE_KEYS[k]!];
-      if (value !== undefined && Object.hasOwn(day, DAY_VALUE_KEYS[k]!)) values.set(names[k]!, value);
+    // The day's own keys, taken in the order of DAY_VALUE_KEYS as a week's days are written: going through the
+    // keys a day has costs less than asking it for each of the keys it may have, most of which a day lacks.
+    held.length = 0;
+    let ordered = true;
+    for (const key of Object.keys(day)) {
+      const k = DAY_VALUE_INDEX.get(key);
+      if (k === undefined || day[key] === undefined) continue;
+      if (held.length > 0 && k < held[held.length - 1]!) ordered = false;
+      held.push(k);
     }
+    if (!ordered) held.sort((a, b) => a - b);
+    const names = DAY_FIELD_NAMES[index]!;
+    for (const k of held) values.set(names[k]!, day[DAY_VALUE_KEYS[k]!]);
   });
   return { values, dates };
 }
