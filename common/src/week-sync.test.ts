@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
-  DAY_VALUE_KEYS,
   boundStamp,
+  DAY_VALUE_KEYS,
   dayExtras,
   dayField,
   daysText,
