@@ -6,6 +6,7 @@ import { outbox } from '../storage/outbox';
 import type { User } from '../storage/user';
 import { reloadUserData } from '../sync/sync';
 import { startWeekSync } from '../sync/weeks';
+import { afterFirstPage } from './first-page';
 import { startReminders } from './reminders';
 import { routes, Views, type AccountController, type ShowController, type UserController } from './routes';
 
@@ -60,12 +61,22 @@ export function bindUserViews(user: User): void {
   }
   // Resume refreshes the profile without routing; its failures are ignored.
   bindings.user.push(device.onResume(() => void reloadUserData(user).catch(() => undefined)));
-  // What the server has not taken yet goes now, and again on a new connection and at each resume.
-  bindings.user.push(outbox.start(user));
-  // What other devices changed in the weeks comes down now, on the same occasions and every minute.
-  bindings.user.push(startWeekSync(user));
-  // The reminders this device shows: scheduled on a phone, pushed to a browser.
-  bindings.user.push(startReminders(user));
+  // The background work waits for the first page: a signed-in start shows what the phone holds before it begins.
+  bindings.user.push(
+    afterFirstPage(() => {
+      const stops = [
+        // What the server has not taken yet goes now, and again on a new connection and at each resume.
+        outbox.start(user),
+        // What other devices changed in the weeks comes down now, on the same occasions and every minute.
+        startWeekSync(user),
+        // The reminders this device shows: scheduled on a phone, pushed to a browser.
+        startReminders(user),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    }),
+  );
 }
 
 export function unbindUserViews(): void {

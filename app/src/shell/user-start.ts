@@ -8,6 +8,7 @@ import { clearLocalAccount } from '../storage/local-account';
 import { User } from '../storage/user';
 import { reloadUserData } from '../sync/sync';
 import type { StartPage } from './app';
+import { markFirstPage } from './first-page';
 import { showLoadFailure, type ShellRestart } from './load-failure';
 import { clearDeviceReminders, remindersRouted } from './reminders';
 import { isAccountPage } from './routes';
@@ -182,7 +183,7 @@ function routeLoaded(user: User): string | undefined {
   } else {
     pages.trigger('pageinit');
   }
-  markRouted();
+  markFirstPage();
   // A reminder tapped to start the app opens its screen now.
   remindersRouted(user);
   return page;
@@ -191,13 +192,8 @@ function routeLoaded(user: User): string | undefined {
 function showSignedOut(): void {
   const { pages } = platform();
   if (!isAccountPage(pages.activePageId())) pages.changePage('login_user');
-  markRouted();
+  markFirstPage();
   remindersRouted(undefined);
   // No one is signed in here: no reminder may come (a logout that could not reach the browser's push service).
   void clearDeviceReminders().catch((error: unknown) => console.warn('reminders left on the device', error));
-}
-
-/** The start-up benchmark reads this mark: the first routed page shows. */
-function markRouted(): void {
-  if (performance.getEntriesByName('kelvora:first-page').length === 0) performance.mark('kelvora:first-page');
 }
