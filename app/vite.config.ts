@@ -37,7 +37,7 @@ const START_MODULES = [
  */
 const FIRST_SCRIPT = /[\\/]src[\\/]main\.ts$/;
 const FIRST_CHUNK =
-  /[\\/]src[\\/](platform[\\/](early-start|sql-web|sql)|storage[\\/]keys)\.ts$|[\\/]@capacitor[\\/]core[\\/]|vite[\\/]preload-helper/;
+  /[\\/]src[\\/](platform[\\/](early-start|sql-web|sql)|storage[\\/](keys|db-name))\.ts$|[\\/]@capacitor[\\/]core[\\/]|vite[\\/]preload-helper/;
 const ON_DEMAND =
   /[\\/](platform[\\/](native|sql-native|ionic|chart-uplot)\.ts|@ionic|ionicons|uplot|@capacitor-community|workbox-window)|[\\/]dist[\\/]esm[\\/]web\.js$|[\\/]file-transfer[\\/]dist[\\/]web-|[\\/]src[\\/](sync[\\/](archive|zip-entries)|storage[\\/]daily-csv)\.ts$|[\\/]fflate[\\/]|modulepreload-polyfill|\.(html|css)$/;
 const START_CHUNKS = [

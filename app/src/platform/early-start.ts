@@ -11,13 +11,14 @@ import { startWebSqlWorker } from './sql-web';
 const WEB_STORE_PREFIX = 'CapacitorStorage.';
 
 /**
- * In a browser whose key-value store holds `key` (a stored user), starts the database worker at once: the engine
- * loads and the file pool is claimed while the main module arrives and runs, instead of after it. Without the key
+ * In a browser whose key-value store holds `key` (a stored user), starts the database worker at once and has it open
+ * the database `name`: the engine loads, the file pool is claimed and the database opens while the main module
+ * arrives and runs, instead of after it. Without the key
  * nothing starts: the engine is the largest download of the app and must not come down beside the scripts the
  * signed-out screens wait for. The start itself reads the store through the plugin; this only decides when the
  * worker starts.
  */
-export function startDatabaseEarly(key: string): void {
+export function startDatabaseEarly(key: string, name: string): void {
   if (Capacitor.isNativePlatform()) return;
   let stored: string | null = null;
   try {
@@ -25,7 +26,7 @@ export function startDatabaseEarly(key: string): void {
   } catch {
     // storage that may not be read (a browser's privacy setting): the first open starts the worker
   }
-  if (stored !== null) startWebSqlWorker();
+  if (stored !== null) startWebSqlWorker(name);
 }
 
 /**

@@ -16,7 +16,8 @@ import { runOnSqlite } from './sqlite-engine';
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'run'; sql: string; args: SqlValue[] }
-  | { id: number; kind: 'move-aside'; name: string };
+  | { id: number; kind: 'move-aside'; name: string }
+  | { id: number; kind: 'checkpoint' };
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
@@ -174,6 +175,16 @@ async function moveAside(name: string): Promise<void> {
     if (stored === file || stored.startsWith(`${file}-`)) pool.unlink(stored);
 }
 
+/**
+ * Copies the write-ahead log into the database file and empties it, unless a transaction is under way. Every open
+ * reads the whole log to find its pages: a log left long (the engine copies it only once it holds a thousand pages)
+ * makes each start slower.
+ */
+function checkpoint(): void {
+  if (!db || takenOver || inTransaction(db)) return;
+  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
 function run(sql: string, args: SqlValue[]): unknown {
   if (!db) throw takenOver ? new HeldElsewhere() : new Error('the database is not open');
   // Once taken over, only the transaction under way may go on, so that what it writes is not lost.
@@ -197,6 +208,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       reply = { id: request.id, ok: true, value: null };
     } else if (request.kind === 'move-aside') {
       await moveAside(request.name);
+      reply = { id: request.id, ok: true, value: null };
+    } else if (request.kind === 'checkpoint') {
+      checkpoint();
       reply = { id: request.id, ok: true, value: null };
     } else {
       reply = { id: request.id, ok: true, value: run(request.sql, request.args) };

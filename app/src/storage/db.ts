@@ -7,9 +7,10 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../platform';
+import { DB_NAME } from './db-name';
 import { migrations } from './migrations';
 
-export const DB_NAME = 'Kelvora_DB';
+export { DB_NAME };
 export const DB_DISPLAY_NAME = 'The Kelvora main DB';
 export const DB_SIZE = 200000;
 
