@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { build } from 'vite';
 import { buildApp } from '../backend/src/app';
 import { readSettings } from '../backend/src/settings';
@@ -70,6 +70,24 @@ function median(values: number[]): number {
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
+/**
+ * Waits until `expression` holds in the page, asking through the DevTools protocol every `every` ms. Playwright's
+ * own waiting first puts its script into the page and runs it there: on the throttled CPU that took the page's
+ * main thread for about a tenth of a second while it started, and every poll ran more of it.
+ */
+async function waitInPage(cdp: CDPSession, expression: string, every = 50, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // Between the navigation's commit and the new document's first script there may be no context to ask.
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .catch(() => undefined);
+    if (answer?.result.value === true) return;
+    if (Date.now() > until) throw new Error(`the page did not reach ${expression} in ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}
+
 async function measureStart(browser: Browser, url: string) {
   const blank: number[] = [];
   const firstPage: number[] = [];
@@ -92,14 +110,16 @@ async function measureStart(browser: Browser, url: string) {
       if (type === 'script' || response.url().endsWith('.js'))
         scripts.push(response.body().catch(() => Buffer.alloc(0)));
     });
+    const cdp = await context.newCDPSession(page);
     await page.goto(url, { waitUntil: 'commit' });
     // Expressions as text: the script runner's transform would wrap functions in helpers the page lacks. The
     // database opens behind the login screen: its marks come after the first page's.
-    await page.waitForFunction(
+    await waitInPage(
+      cdp,
       "['kelvora:first-page', 'kelvora:db-opened'].every((name) => performance.getEntriesByName(name).length > 0)",
-      undefined,
-      { timeout: 30_000 },
+      10,
     );
+    await cdp.detach();
     const marks = await page.evaluate<{ first: number; open: number; ready: number }>(
       `({ first: performance.getEntriesByName('kelvora:first-page')[0].startTime,
           open: performance.getEntriesByName('kelvora:db-open')[0].startTime,
@@ -164,13 +184,10 @@ async function throttledStart(
   const routed = url.endsWith('bench-blank.html')
     ? "document.readyState === 'complete'"
     : "performance.getEntriesByName('kelvora:first-page').length > 0";
-  await page.waitForFunction(routed, undefined, { timeout: 60_000, polling: 50 });
+  await waitInPage(cdp, routed);
   const bytes = served.bytesSent() - before;
   if (options.waitForDatabase) {
-    await page.waitForFunction("performance.getEntriesByName('kelvora:db-opened').length > 0", undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await waitInPage(cdp, "performance.getEntriesByName('kelvora:db-opened').length > 0");
   }
   const marks = await page.evaluate<{ paint: number; first: number; ready: number }>(
     `({ paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -252,17 +269,15 @@ async function measureThrottled(browser: Browser, served: Served) {
 /** Opens the app in a new tab of `context` and gives the time from navigation to the first routed page. */
 async function startIn(context: BrowserContext, url: string, throttled: boolean): Promise<number> {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
   if (throttled) {
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction("performance.getEntriesByName('kelvora:first-page').length > 0", undefined, {
-    timeout: 60_000,
-    polling: 20,
-  });
+  await waitInPage(cdp, "performance.getEntriesByName('kelvora:first-page').length > 0", 20);
+  await cdp.detach();
   const first = await page.evaluate<number>(
     "performance.getEntriesByName('kelvora:first-page')[0].startTime",
   );
