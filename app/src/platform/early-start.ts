@@ -13,10 +13,9 @@ const WEB_STORE_PREFIX = 'CapacitorStorage.';
 /**
  * In a browser whose key-value store holds `key` (a stored user), starts the database worker at once and has it open
  * the database `name`: the engine loads, the file pool is claimed and the database opens while the main module
- * arrives and runs, instead of after it. Without the key
- * nothing starts: the engine is the largest download of the app and must not come down beside the scripts the
- * signed-out screens wait for. The start itself reads the store through the plugin; this only decides when the
- * worker starts.
+ * arrives and runs, instead of after it. Without the key nothing starts: the engine is the largest download of the
+ * app and must not come down beside the scripts the signed-out screens wait for. The start itself reads the store
+ * through the plugin; this only decides when the worker starts.
  */
 export function startDatabaseEarly(key: string, name: string): void {
   if (Capacitor.isNativePlatform()) return;
